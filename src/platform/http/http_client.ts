@@ -1,0 +1,58 @@
+/** The HTTP client port: the few operations the hub needs, with adapters for the browser and Node. */
+
+export type JsonObject = { [key: string]: unknown };
+
+/** What went wrong, named for diagnostics; the hub never shows it to users. */
+export type HttpFailureCategory =
+  | 'connectionTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badResponse'
+  | 'tooManyRedirects'
+  | 'badJson'
+  | 'wrongBodyType';
+
+/** The one exception type of every HTTP client adapter. */
+export class HttpException extends Error {
+  override readonly name = 'HttpException';
+  constructor(
+    readonly category: HttpFailureCategory,
+    message = category,
+    /** The response status, for `badResponse`. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface HttpClientOptions {
+  /** Time allowed to establish the connection; none when absent. */
+  connectTimeoutMs?: number;
+  /** Time allowed until the response starts, and for every gap in its body; none when absent. */
+  receiveTimeoutMs?: number;
+  /** Redirects followed before the request fails; 5 when absent. */
+  maxRedirects?: number;
+}
+
+export interface HttpGetOptions {
+  headers?: Record<string, string>;
+}
+
+export type ProgressReport = (received: number, total: number) => void;
+
+export interface HttpClient {
+  /**
+   * GETs a JSON object. Resolves `undefined` for an empty body with a JSON content type;
+   * fails with `HttpException` for a status outside 200..299, a body without a JSON content
+   * type, malformed JSON, or JSON that is not an object.
+   */
+  getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined>;
+  /**
+   * GETs `url` and writes the body into the file at `path` (created, or emptied if it exists),
+   * chunk by chunk. After each written chunk, reports the bytes received so far and the total:
+   * the declared length, or -1 when none is declared or the body is content-encoded.
+   */
+  download(url: string, path: string, onReceive: ProgressReport): Promise<void>;
+}
+
+export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;

@@ -1,0 +1,31 @@
+import type { ChannelCarrier } from './channel/method_channel.ts';
+import type { HttpClientFactory } from './http/http_client.ts';
+
+/**
+ * The services the hub's core takes from its host. The entry point (or a test) configures them
+ * once; core units read them only when they are constructed without explicit services.
+ */
+export interface Platform {
+  createHttpClient: HttpClientFactory;
+  /** Carries the hub's method channels to native code (or to the simulated phone). */
+  channelCarrier: ChannelCarrier;
+}
+
+let configured: Partial<Platform> = {};
+
+/** Sets (or replaces) services; later calls merge over earlier ones. */
+export function configurePlatform(services: Partial<Platform>): void {
+  configured = { ...configured, ...services };
+}
+
+export class PlatformNotConfiguredError extends Error {
+  override readonly name = 'PlatformNotConfiguredError';
+}
+
+export function platformService<K extends keyof Platform>(name: K): Platform[K] {
+  const service = configured[name];
+  if (service === undefined) {
+    throw new PlatformNotConfiguredError(`The platform service ${name} has not been configured.`);
+  }
+  return service as Platform[K];
+}
