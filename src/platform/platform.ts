@@ -1,5 +1,7 @@
 import type { ChannelCarrier } from './channel/method_channel.ts';
+import type { FileSystem } from './fs/file_system.ts';
 import type { HttpClientFactory } from './http/http_client.ts';
+import type { Sha256 } from './sha256/sha256.ts';
 
 /**
  * The services the hub's core takes from its host. The entry point (or a test) configures them
@@ -9,6 +11,10 @@ export interface Platform {
   createHttpClient: HttpClientFactory;
   /** Carries the hub's method channels to native code (or to the simulated phone). */
   channelCarrier: ChannelCarrier;
+  /** The app's temporary directory and the file operations on it. */
+  fileSystem: FileSystem;
+  /** SHA-256 digests of files in that file system. */
+  sha256: Sha256;
 }
 
 let configured: Partial<Platform> = {};

@@ -1,0 +1,75 @@
+import { mkdir, open, stat, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { isAbsolute, resolve } from 'node:path';
+import { FileSystemException, type FileSystem } from './file_system.ts';
+
+/** Node's default of 64 KiB per read halves hashing speed; 1 MiB reads keep it near the disk's. */
+export const nodeReadChunkBytes = 1 << 20;
+
+export interface NodeFileSystemOptions {
+  /** The directory reported as the app's temporary directory; the system's when absent. */
+  temporaryDirectory?: string;
+}
+
+export function createNodeFileSystem(options: NodeFileSystemOptions = {}): FileSystem {
+  const temporary = resolve(options.temporaryDirectory ?? tmpdir());
+  return {
+    temporaryDirectory: () => Promise.resolve(temporary),
+    async createDirectory(path) {
+      await translated(path, () => mkdir(checked(path), { recursive: true }));
+    },
+    async fileExists(path) {
+      try {
+        return (await stat(checked(path))).isFile();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw translate(error, path);
+      }
+    },
+    async deleteFile(path) {
+      await translated(path, () => unlink(checked(path)));
+    },
+    read: (path) => readChunks(path),
+  };
+}
+
+async function* readChunks(path: string): AsyncGenerator<Uint8Array> {
+  const file = await translated(path, () => open(checked(path), 'r'));
+  try {
+    // One buffer for the whole file: memory stays flat however large the file is.
+    const buffer = new Uint8Array(nodeReadChunkBytes);
+    for (;;) {
+      const { bytesRead } = await translated(path, () => file.read(buffer, 0, buffer.length));
+      if (bytesRead === 0) return;
+      yield buffer.subarray(0, bytesRead);
+    }
+  } finally {
+    await file.close();
+  }
+}
+
+function checked(path: string): string {
+  if (typeof path !== 'string') throw new TypeError('A path must be a string.');
+  if (!isAbsolute(path)) throw new FileSystemException('badPath', path, `Not absolute: ${path}`);
+  return path;
+}
+
+async function translated<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw translate(error, path);
+  }
+}
+
+function translate(error: unknown, path: string): unknown {
+  if (error instanceof FileSystemException || error instanceof TypeError) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return new FileSystemException(isMissing(error) ? 'notFound' : 'ioError', path, message, {
+    cause: error,
+  });
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
