@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
@@ -5,8 +6,23 @@ import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
 
 const isBrowserRun = process.env.VITEST === 'true';
 
+// The footer's version label: package version plus a build number the release pipeline sets.
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+const buildNumber = process.env.BUILD_NUMBER ?? '1';
+if (!/^\d+$/.test(buildNumber)) {
+  throw new Error(`BUILD_NUMBER must be a whole number, not ${JSON.stringify(buildNumber)}`);
+}
+
 export default defineConfig({
   plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    __BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
   test: {
     // material-color-utilities ships extension-less ESM imports that plain Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -2,6 +2,11 @@ import type { ChannelCarrier } from './channel/method_channel.ts';
 import type { FileSystem } from './fs/file_system.ts';
 import type { HttpClientFactory } from './http/http_client.ts';
 import type { Sha256 } from './sha256/sha256.ts';
+import type { AppInfo } from './app_info/app_info.ts';
+import type { Haptics } from './haptics/haptics.ts';
+import type { AppLifecycle } from './lifecycle/app_lifecycle.ts';
+import type { PreferredLanguages } from './locale/preferred_languages.ts';
+import type { UrlLauncher } from './url_launcher/url_launcher.ts';
 
 /**
  * The services the hub's core takes from its host. The entry point (or a test) configures them
@@ -15,6 +20,15 @@ export interface Platform {
   fileSystem: FileSystem;
   /** SHA-256 digests of files in that file system. */
   sha256: Sha256;
+  /** Reports returns of the app to the foreground. */
+  lifecycle: AppLifecycle;
+  /** Opens links outside the hub. */
+  urlLauncher: UrlLauncher;
+  haptics: Haptics;
+  /** The hub's own version name and build number. */
+  appInfo: AppInfo;
+  /** The user's languages, for the locale when none is chosen. */
+  preferredLanguages: PreferredLanguages;
 }
 
 let configured: Partial<Platform> = {};
@@ -26,6 +40,11 @@ export function configurePlatform(services: Partial<Platform>): void {
 
 export class PlatformNotConfiguredError extends Error {
   override readonly name = 'PlatformNotConfiguredError';
+}
+
+/** Whether a service has been configured, so an entry point can keep one set up before it. */
+export function isPlatformConfigured(name: keyof Platform): boolean {
+  return configured[name] !== undefined;
 }
 
 export function platformService<K extends keyof Platform>(name: K): Platform[K] {

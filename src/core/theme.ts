@@ -1,0 +1,93 @@
+/**
+ * The hub's one theme: a light Material 3 tonal-spot scheme from the brand seed, with the brand
+ * pink itself as primary, and the title bar, card and button shapes every view relies on.
+ */
+import {
+  Hct,
+  SchemeTonalSpot,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const seedColor = 0xffd81b60;
+export const primaryColor = '#D81B60';
+export const screenBackground = '#F6F7FB';
+export const titleBarForeground = '#17233B';
+export const cardBorderColor = '#E5E7EB';
+
+/** Hub fonts: the Sinhala and Tamil faces are bundled, so their glyphs never fall back to boxes. */
+export const fontFamily = [
+  'Roboto',
+  '"Noto Sans Sinhala"',
+  '"Noto Sans Tamil"',
+  '"Helvetica Neue"',
+  'Arial',
+  'sans-serif',
+].join(',');
+
+// The scheme depends only on constants, so it is generated once per module load.
+let cachedScheme: DynamicScheme | undefined;
+function seedScheme(): DynamicScheme {
+  cachedScheme ??= new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  return cachedScheme;
+}
+
+const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
+
+const buttonShape = { minWidth: 48, minHeight: 48, borderRadius: 12 } as const;
+
+/** Builds a new theme; every call gives equal values. */
+export function hubTheme(): Theme {
+  const scheme = seedScheme();
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: primaryColor, contrastText: hex(scheme.onPrimary) },
+      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
+      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
+      background: { default: screenBackground, paper: '#FFFFFF' },
+      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
+      divider: hex(scheme.outlineVariant),
+    },
+    typography: { fontFamily, button: { textTransform: 'none' } },
+    transitions: { duration: { standard: 200 } },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: {
+          root: { backgroundColor: '#FFFFFF', color: titleBarForeground, boxShadow: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            borderRadius: 16,
+            // border-box keeps the 1px border inside the card's edge.
+            boxSizing: 'border-box',
+            border: `1px solid ${cardBorderColor}`,
+            boxShadow: 'none',
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            variants: [
+              { props: { variant: 'contained' }, style: buttonShape },
+              { props: { variant: 'outlined' }, style: buttonShape },
+            ],
+          },
+        },
+      },
+    },
+  });
+}
+
+/** The pale container tone of the scheme, behind accent-coloured text such as the staff badge. */
+export function accentContainerColor(): string {
+  return hex(seedScheme().primaryContainer);
+}
