@@ -1,0 +1,84 @@
+import type { CodecValue } from '../../platform/channel/method_channel.ts';
+import { textForm } from './channel_values.ts';
+import { InstallError, InstallException } from './install_error.ts';
+
+interface PendingCompletion {
+  settled: boolean;
+  fulfil(): void;
+  fail(error: InstallException): void;
+}
+
+/**
+ * The installs handed to the native host whose outcome has not arrived yet, at most one per
+ * package. The install pipeline registers an entry just before it sends "install" and removes
+ * it when it finishes; a final status from the host removes the entry, then settles it.
+ */
+export class PendingInstalls {
+  private readonly entries = new Map<string, PendingCompletion>();
+
+  /**
+   * Adds an entry for `pkg` and returns its completion, which fulfils on "success" and fails
+   * with an `InstallException` on any other final status.
+   */
+  register(pkg: string): Promise<void> {
+    if (this.entries.has(pkg)) {
+      throw new Error(`An install of ${pkg} is already waiting for its outcome.`);
+    }
+    let entry: PendingCompletion | undefined;
+    const completion = new Promise<void>((resolve, reject) => {
+      entry = { settled: false, fulfil: resolve, fail: reject };
+    });
+    // The outcome may fail the completion before the pipeline awaits it (it first awaits the
+    // answer to "install"); this keeps that from counting as an unhandled rejection.
+    completion.catch(() => undefined);
+    this.entries.set(pkg, entry as PendingCompletion);
+    return completion;
+  }
+
+  /** Removes the entry for `pkg`; removing one that is gone does nothing. */
+  remove(pkg: string): void {
+    this.entries.delete(pkg);
+  }
+
+  has(pkg: string): boolean {
+    return this.entries.has(pkg);
+  }
+
+  /**
+   * Applies a status the host reported for `pkg`. A status without an entry, or after the final
+   * one, is ignored; "pending_user" leaves the entry waiting; any other status removes the entry
+   * and then settles it by `outcomeOf`.
+   */
+  resolve(pkg: string, status: string, message: CodecValue | undefined): void {
+    const entry = this.entries.get(pkg);
+    if (entry === undefined || entry.settled || status === 'pending_user') return;
+    this.entries.delete(pkg);
+    entry.settled = true;
+    const failure = outcomeOf(status, message);
+    if (failure === undefined) entry.fulfil();
+    else entry.fail(failure);
+  }
+}
+
+/** The failure a final status stands for; undefined for "success". Words compare exactly. */
+export function outcomeOf(
+  status: string,
+  message: CodecValue | undefined,
+): InstallException | undefined {
+  switch (status) {
+    case 'success':
+      return undefined;
+    case 'aborted':
+      return new InstallException(InstallError.userCancelled, '');
+    case 'blocked':
+      return new InstallException(InstallError.blocked, textForm(message));
+    case 'conflict':
+      return new InstallException(InstallError.signedByOtherSource, textForm(message));
+    case 'storage':
+      return new InstallException(InstallError.storage, '');
+    case 'incompatible':
+      return new InstallException(InstallError.incompatible, textForm(message));
+    default:
+      return new InstallException(InstallError.failed, textForm(message));
+  }
+}
