@@ -51,6 +51,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          globalSetup: ['src/test_support/download_server_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

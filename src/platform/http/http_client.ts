@@ -17,7 +17,7 @@ export class HttpException extends Error {
   override readonly name = 'HttpException';
   constructor(
     readonly category: HttpFailureCategory,
-    message = category,
+    message: string = category,
     /** The response status, for `badResponse`. */
     readonly status?: number,
   ) {

@@ -1,0 +1,124 @@
+/// <reference lib="webworker" />
+/**
+ * The worker that owns the origin-private file system. Sync access handles exist only in
+ * dedicated workers, and they make downloads and digests about three times as fast as the
+ * page's asynchronous file API, with one reused buffer instead of one per chunk.
+ */
+import { createSHA256, type IHasher } from 'hash-wasm';
+import { downloadIntoOpfs } from './opfs_download.ts';
+import {
+  createDirectory,
+  deleteFile,
+  fileAt,
+  fileExists,
+  openSyncAccess,
+  translate,
+  type SyncAccessHandle,
+} from './opfs_handles.ts';
+import { describeFailure, type OpfsCall, type OpfsReply } from './opfs_protocol.ts';
+
+const chunkBytes = 4 << 20;
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+interface ReadStream {
+  access: SyncAccessHandle;
+  position: number;
+}
+const streams = new Map<number, ReadStream>();
+let nextStream = 1;
+let hasher: Promise<IHasher> | undefined;
+let hashBuffer: Uint8Array | undefined;
+
+scope.onmessage = (event: MessageEvent<OpfsCall>) => {
+  const call = event.data;
+  const post = (reply: OpfsReply, transfer: Transferable[] = []) =>
+    scope.postMessage(reply, transfer);
+  handle(call, (received, total) => post({ id: call.id, kind: 'progress', received, total })).then(
+    ({ value, transfer }) => post({ id: call.id, kind: 'done', value }, transfer),
+    (error: unknown) => post({ id: call.id, kind: 'failed', failure: describeFailure(error) }),
+  );
+};
+
+type Result = { value: unknown; transfer?: Transferable[] };
+
+async function handle(
+  call: OpfsCall,
+  onProgress: (received: number, total: number) => void,
+): Promise<Result> {
+  switch (call.op) {
+    case 'createDirectory':
+      return { value: await createDirectory(call.path) };
+    case 'fileExists':
+      return { value: await fileExists(call.path) };
+    case 'deleteFile':
+      return { value: await deleteFile(call.path) };
+    case 'readOpen':
+      return { value: await openStream(call.path) };
+    case 'readNext':
+      return readNext(call.stream);
+    case 'readClose':
+      return { value: closeStream(call.stream) };
+    case 'sha256':
+      return { value: await digest(call.path) };
+    case 'download':
+      return { value: await downloadIntoOpfs(call.url, call.path, call.headers, onProgress) };
+    default:
+      return unreachable(call);
+  }
+}
+
+async function openAccess(path: string): Promise<SyncAccessHandle> {
+  const file = await fileAt(path, false);
+  return openSyncAccess(file).catch((error: unknown) => {
+    throw translate(error, path);
+  });
+}
+
+async function openStream(path: string): Promise<number> {
+  const stream = nextStream++;
+  streams.set(stream, { access: await openAccess(path), position: 0 });
+  return stream;
+}
+
+/** The next chunk moves to the page without a copy; null means the end. */
+function readNext(id: number): Result {
+  const stream = streams.get(id);
+  if (stream === undefined) throw new TypeError(`No open read stream ${id}`);
+  const size = Math.min(chunkBytes, stream.access.getSize() - stream.position);
+  const chunk = new Uint8Array(Math.max(size, 0));
+  const read = size > 0 ? stream.access.read(chunk, { at: stream.position }) : 0;
+  stream.position += read;
+  if (read === 0) {
+    closeStream(id);
+    return { value: null };
+  }
+  const bytes = read === chunk.length ? chunk.buffer : chunk.buffer.slice(0, read);
+  return { value: bytes, transfer: [bytes] };
+}
+
+function closeStream(id: number): void {
+  streams.get(id)?.access.close();
+  streams.delete(id);
+}
+
+async function digest(path: string): Promise<string> {
+  const sha = await (hasher ??= createSHA256());
+  hashBuffer ??= new Uint8Array(chunkBytes);
+  const access = await openAccess(path);
+  try {
+    sha.init();
+    for (let at = 0; ;) {
+      const read = access.read(hashBuffer, { at });
+      if (read === 0) break;
+      sha.update(read === hashBuffer.length ? hashBuffer : hashBuffer.subarray(0, read));
+      at += read;
+    }
+    return sha.digest('hex');
+  } finally {
+    access.close();
+  }
+}
+
+function unreachable(value: never): never {
+  throw new TypeError(`Unknown request ${JSON.stringify(value)}`);
+}

@@ -1,0 +1,17 @@
+import { opfsWorker, type OpfsWorkerClient } from '../fs/opfs_worker_client.ts';
+import type { Sha256 } from './sha256.ts';
+
+/**
+ * The browser adapter: the file worker hashes the file where it lies, so no byte crosses to the
+ * page. It reads into one reused 4 MiB buffer and hashes with hash-wasm.
+ */
+export function createOpfsSha256(worker: OpfsWorkerClient = opfsWorker()): Sha256 {
+  return {
+    async ofFile(path) {
+      if (typeof path !== 'string') throw new TypeError('A path must be a string.');
+      const digest = await worker.call({ op: 'sha256', path });
+      if (typeof digest !== 'string') throw new TypeError('The file worker sent no digest.');
+      return digest;
+    },
+  };
+}
