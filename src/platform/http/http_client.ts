@@ -20,8 +20,10 @@ export class HttpException extends Error {
     message: string = category,
     /** The response status, for `badResponse`. */
     readonly status?: number,
+    /** The underlying network or decoding error, for diagnostics. */
+    cause?: unknown,
   ) {
-    super(message);
+    super(message, cause === undefined ? undefined : { cause });
   }
 }
 

@@ -1,0 +1,69 @@
+/**
+ * How every HTTP client adapter recognises and decodes a JSON body, so the browser and Node
+ * adapters accept exactly the same responses.
+ */
+import { HttpException, type JsonObject } from './http_client.ts';
+
+/**
+ * True for "application/json", "text/json" and any "<type>/<subtype>+json", compared without
+ * case and without parameters such as "; charset=utf-8".
+ */
+export function isJsonContentType(contentType: string | null | undefined): boolean {
+  if (contentType == null) return false;
+  const semicolon = contentType.indexOf(';');
+  const mediaType = (semicolon < 0 ? contentType : contentType.slice(0, semicolon))
+    .trim()
+    .toLowerCase();
+  if (mediaType === 'application/json' || mediaType === 'text/json') return true;
+  const slash = mediaType.indexOf('/');
+  return slash > 0 && mediaType.endsWith('+json') && mediaType.indexOf('/', slash + 1) < 0;
+}
+
+// Fatal, so that a body that is not UTF-8 fails instead of turning into replacement characters.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Decodes a complete response body that must hold a JSON object. An empty body with a JSON
+ * content type gives `undefined`; anything else that is not a JSON object fails with
+ * `HttpException` (`wrongBodyType` for a non-JSON content type or a JSON array/value, `badJson`
+ * for bytes that are not well-formed UTF-8 JSON).
+ */
+export function decodeJsonObjectBody(
+  contentType: string | null | undefined,
+  body: Uint8Array,
+): JsonObject | undefined {
+  if (!isJsonContentType(contentType)) {
+    throw new HttpException(
+      'wrongBodyType',
+      `Expected a JSON content type, got ${contentType == null ? 'none' : `"${contentType}"`}`,
+    );
+  }
+  if (body.byteLength === 0) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(utf8.decode(body));
+  } catch (error) {
+    throw new HttpException(
+      'badJson',
+      'The response body is not well-formed JSON',
+      undefined,
+      error,
+    );
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpException(
+      'wrongBodyType',
+      `Expected a JSON object, got ${Array.isArray(value) ? 'an array' : value === null ? 'null' : typeof value}`,
+    );
+  }
+  return value as JsonObject;
+}
+
+/** Whether a status is one the clients accept as a response (2xx). */
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export function badStatus(status: number): HttpException {
+  return new HttpException('badResponse', `Unexpected response status ${status}`, status);
+}
