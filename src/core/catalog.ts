@@ -1,0 +1,8 @@
+/** The catalog: its entries and the feed that fetches them. */
+export { DeliveryKind } from './catalog/delivery_kind.ts';
+export { CatalogFormatError, HubApp, type CatalogEntryJson } from './catalog/hub_app.ts';
+export {
+  CatalogRepository,
+  builtInCatalogEndpoint,
+  type CatalogRepositoryOptions,
+} from './catalog/catalog_repository.ts';

@@ -1,0 +1,65 @@
+import type { HttpClient } from '../../platform/http/http_client.ts';
+import { platformService } from '../../platform/platform.ts';
+import { HubApp, type CatalogEntryJson } from './hub_app.ts';
+
+/** Where the hub reads its catalog from. */
+export const builtInCatalogEndpoint = 'https://hub.keluna.lk/catalog.json';
+
+export interface CatalogRepositoryOptions {
+  /** Another catalog URL (tests, tools, the demo); the built-in endpoint when absent. */
+  endpoint?: string;
+  /** The client to fetch with; when given, the time limits below are its own business. */
+  http?: HttpClient;
+  /** 15 s when absent. */
+  connectTimeoutMs?: number;
+  /** 30 s when absent: for the response to start and for every gap in its body. */
+  receiveTimeoutMs?: number;
+}
+
+/**
+ * Fetches the catalog document and turns it into entries. Nothing is cached: every `fetch` asks
+ * the server again.
+ */
+export class CatalogRepository {
+  readonly #http: HttpClient;
+  readonly #endpoint: string;
+
+  constructor(options: CatalogRepositoryOptions = {}) {
+    this.#endpoint = options.endpoint ?? builtInCatalogEndpoint;
+    this.#http =
+      options.http ??
+      platformService('createHttpClient')({
+        connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+        maxRedirects: 5,
+      });
+  }
+
+  /**
+   * The catalog's entries in document order, duplicates included. Fails with the HTTP client's
+   * exception, a `TypeError` for a document of the wrong shape, or the first entry's
+   * `TypeError`/`CatalogFormatError`; never with a partial list.
+   */
+  async fetch(): Promise<HubApp[]> {
+    const document = await this.#http.getJsonObject(this.#endpoint, {
+      headers: { 'Cache-Control': 'no-cache' },
+    });
+    if (document === undefined) return [];
+    if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+      throw new TypeError('The catalog document must be a JSON object');
+    }
+    const entries = document['apps'];
+    if (entries == null) return [];
+    if (!Array.isArray(entries)) {
+      throw new TypeError(`The catalog's "apps" must be an array, got ${typeof entries}`);
+    }
+    const apps: HubApp[] = [];
+    for (const [index, entry] of (entries as unknown[]).entries()) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw new TypeError(`Catalog entry ${index} must be a JSON object`);
+      }
+      apps.push(HubApp.fromJson(entry as CatalogEntryJson));
+    }
+    return apps;
+  }
+}

@@ -1,0 +1,182 @@
+import { DeliveryKind } from './delivery_kind.ts';
+
+/** One entry object of the catalog document, as JSON.parse gives it. */
+export type CatalogEntryJson = { readonly [key: string]: unknown };
+
+/** A catalog entry that is well typed but lacks what an `apk` entry needs to be installed. */
+export class CatalogFormatError extends Error {
+  override readonly name = 'CatalogFormatError';
+}
+
+/**
+ * One catalog entry, immutable and shared by reference. "None" is `undefined` for every optional
+ * field (a JSON null in the catalog becomes `undefined` too). An `apk` entry always has
+ * `apkUrl`, `sha256`, `versionCode` and at least one `certSha256`.
+ */
+export class HubApp {
+  /** The Android package name; identifies the entry everywhere. */
+  readonly package: string;
+  /** Display names by language code. */
+  readonly names: ReadonlyMap<string, string>;
+  /** Descriptions by language code. */
+  readonly descriptions: ReadonlyMap<string, string>;
+  readonly kind: DeliveryKind;
+  /** "public" unless the catalog says otherwise; "staff" entries are marked on their card. */
+  readonly audience: string;
+  /** A safe integer (exact up to 2^53 - 1 in magnitude). */
+  readonly versionCode: number | undefined;
+  readonly versionName: string | undefined;
+  readonly apkUrl: string | undefined;
+  /** SHA-256 of the package file, lower case. */
+  readonly sha256: string | undefined;
+  /** SHA-256 digests of the allowed signing certificates: lower case, no ":" separators. */
+  readonly certSha256: readonly string[];
+  readonly playUrl: string | undefined;
+
+  private constructor(
+    packageName: string,
+    names: ReadonlyMap<string, string>,
+    descriptions: ReadonlyMap<string, string>,
+    kind: DeliveryKind,
+    audience: string,
+    versionCode: number | undefined,
+    versionName: string | undefined,
+    apkUrl: string | undefined,
+    sha256: string | undefined,
+    certSha256: readonly string[],
+    playUrl: string | undefined,
+  ) {
+    this.package = packageName;
+    this.names = names;
+    this.descriptions = descriptions;
+    this.kind = kind;
+    this.audience = audience;
+    this.versionCode = versionCode;
+    this.versionName = versionName;
+    this.apkUrl = apkUrl;
+    this.sha256 = sha256;
+    this.certSha256 = certSha256;
+    this.playUrl = playUrl;
+  }
+
+  /**
+   * Builds an entry from one entry object. The keys are read in a fixed order and the first
+   * failure wins: a wrongly typed value is a `TypeError`, so it beats a missing `apk` field,
+   * which is a `CatalogFormatError`.
+   */
+  static fromJson(json: CatalogEntryJson): HubApp {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`A catalog entry must be a JSON object, got ${describe(json)}`);
+    }
+    const kind = json['kind'] === 'apk' ? DeliveryKind.apk : DeliveryKind.storeLink;
+    const packageName = json['package'];
+    if (typeof packageName !== 'string') {
+      throw new TypeError(`Catalog entry "package" must be text, got ${describe(packageName)}`);
+    }
+    const names = texts(json['name']);
+    const descriptions = texts(json['description']);
+    const audience = optionalText(json['audience'], 'audience', packageName) ?? 'public';
+    const versionCode = optionalVersionCode(json['version_code'], packageName);
+    const versionName = optionalText(json['version_name'], 'version_name', packageName);
+    const apkUrl = optionalText(json['apk_url'], 'apk_url', packageName);
+    const sha256 = optionalText(json['sha256'], 'sha256', packageName)?.toLowerCase();
+    const certSha256 = certificateDigests(json['cert_sha256'], packageName);
+    const playUrl = optionalText(json['play_url'], 'play_url', packageName);
+    optionalText(json['ios_url'], 'ios_url', packageName);
+
+    if (
+      kind === DeliveryKind.apk &&
+      (apkUrl === undefined ||
+        sha256 === undefined ||
+        versionCode === undefined ||
+        certSha256.length === 0)
+    ) {
+      throw new CatalogFormatError(`APK entry ${packageName} is missing url/sha256/version/cert`);
+    }
+    return new HubApp(
+      packageName,
+      names,
+      descriptions,
+      kind,
+      audience,
+      versionCode,
+      versionName,
+      apkUrl,
+      sha256,
+      certSha256,
+      playUrl,
+    );
+  }
+
+  /** The name for a language code, else the English one, else the package name. */
+  name(languageCode: string): string {
+    return this.names.get(languageCode) ?? this.names.get('en') ?? this.package;
+  }
+
+  /** The description for a language code, else the English one, else the empty text. */
+  description(languageCode: string): string {
+    return this.descriptions.get(languageCode) ?? this.descriptions.get('en') ?? '';
+  }
+}
+
+/** A localized text object as a new table of text forms; anything but an object gives none. */
+function texts(value: unknown): ReadonlyMap<string, string> {
+  const table = new Map<string, string>();
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return table;
+  const object = value as { [key: string]: unknown };
+  for (const key of Object.keys(object)) table.set(key, textForm(object[key]));
+  return table;
+}
+
+/** Text unchanged, numbers as their digits, booleans and null as words, the rest as JSON. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
+  return String(value);
+}
+
+function optionalText(value: unknown, key: string, packageName: string): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value == null) return undefined;
+  throw new TypeError(
+    `Catalog entry ${packageName}: "${key}" must be text or null, got ${describe(value)}`,
+  );
+}
+
+function optionalVersionCode(value: unknown, packageName: string): number | undefined {
+  if (value == null) return undefined;
+  if (typeof value !== 'number') {
+    throw new TypeError(
+      `Catalog entry ${packageName}: "version_code" must be a number or null, got ${describe(value)}`,
+    );
+  }
+  const code = Math.trunc(value);
+  if (!Number.isSafeInteger(code)) {
+    throw new TypeError(
+      `Catalog entry ${packageName}: "version_code" ${value} is not a whole number within ±(2^53 - 1)`,
+    );
+  }
+  return code === 0 ? 0 : code; // no -0 from truncating -0.5
+}
+
+function certificateDigests(value: unknown, packageName: string): readonly string[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) {
+    throw new TypeError(
+      `Catalog entry ${packageName}: "cert_sha256" must be an array or null, got ${describe(value)}`,
+    );
+  }
+  const digests: string[] = [];
+  for (const element of value as unknown[]) {
+    const digest = textForm(element).toLowerCase();
+    digests.push(digest.includes(':') ? digest.replaceAll(':', '') : digest);
+  }
+  return digests;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value;
+}
