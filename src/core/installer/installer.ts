@@ -7,6 +7,7 @@ import {
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
 import { platformService } from '../../platform/platform.ts';
+import type { HubApp } from '../catalog.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstalledInfo } from './installed_info.ts';
 import { PendingInstalls } from './pending_installs.ts';
@@ -73,10 +74,7 @@ export class Installer {
   }
 
   /** Downloads, verifies and installs an `apk` entry, reporting the downloaded fraction. */
-  async install(
-    app: { readonly package: string; readonly versionCode: number },
-    onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  async install(app: HubApp, onProgress: (fraction: number) => void): Promise<void> {
     void app;
     void onProgress;
     throw new Error('Installer.install is not implemented yet.');
