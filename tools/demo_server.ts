@@ -1,0 +1,126 @@
+/**
+ * The demo's catalog server, served by the dev server from the hub's own origin: the catalog
+ * document at /catalog.json and its package files under /apks/. A browser may read a download
+ * from another host only where that host allows it (CORS), so the demo keeps both on one origin.
+ */
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { catalogModeFromCookies } from '../src/dev_host/catalog_mode.ts';
+
+export const demoDir = resolve(import.meta.dirname, '../demo');
+
+export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+export interface DemoServerOptions {
+  /** Holds catalog.json and the apks/ folder; the committed demo unless told otherwise. */
+  dir?: string;
+}
+
+const packageFileName = /^\/apks\/([A-Za-z0-9][A-Za-z0-9._-]*\.apk)$/;
+
+export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middleware {
+  const dir = options.dir ?? demoDir;
+  return (req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (path === '/catalog.json') {
+      void serveCatalog(dir, req, res).catch(() => fail(res, 500));
+      return;
+    }
+    const fileName = packageFileName.exec(path)?.[1];
+    if (fileName !== undefined) {
+      void servePackageFile(join(dir, 'apks', fileName), req, res).catch(() => fail(res, 500));
+      return;
+    }
+    next();
+  };
+}
+
+async function serveCatalog(dir: string, req: IncomingMessage, res: ServerResponse) {
+  const mode = catalogModeFromCookies(req.headers.cookie);
+  res.setHeader('Cache-Control', 'no-store');
+  switch (mode) {
+    case 'down':
+      return fail(res, 503);
+    case 'empty':
+      return sendJson(res, req, { apps: [] });
+    case 'normal': {
+      // Read on every request, so edits to the demo catalog show on the next pull-to-refresh.
+      const catalog = JSON.parse(await readFile(join(dir, 'catalog.json'), 'utf8')) as unknown;
+      return sendJson(res, req, withAbsoluteUrls(catalog, requestOrigin(req)));
+    }
+    default:
+      return mode satisfies never;
+  }
+}
+
+/** The committed catalog names its files relative to itself; the hub downloads absolute URLs. */
+export function withAbsoluteUrls(catalog: unknown, origin: string): unknown {
+  if (typeof catalog !== 'object' || catalog === null || !('apps' in catalog)) return catalog;
+  const apps = (catalog as { apps: unknown }).apps;
+  if (!Array.isArray(apps)) return catalog;
+  const base = `${origin}/catalog.json`;
+  return {
+    ...catalog,
+    apps: apps.map((app: unknown) => {
+      if (typeof app !== 'object' || app === null) return app;
+      const url = (app as { apk_url?: unknown }).apk_url;
+      return typeof url === 'string' ? { ...app, apk_url: new URL(url, base).href } : app;
+    }),
+  };
+}
+
+function requestOrigin(req: IncomingMessage): string {
+  const host = req.headers.host ?? 'localhost';
+  const encrypted = (req.socket as { encrypted?: boolean }).encrypted === true;
+  return `${encrypted ? 'https' : 'http'}://${host}`;
+}
+
+async function servePackageFile(path: string, req: IncomingMessage, res: ServerResponse) {
+  const info = await stat(path).catch(() => null);
+  if (!info?.isFile()) return fail(res, 404);
+  res.writeHead(200, {
+    'Content-Type': 'application/vnd.android.package-archive',
+    'Content-Length': info.size,
+    'Cache-Control': 'no-store',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  createReadStream(path)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+function sendJson(res: ServerResponse, req: IncomingMessage, value: unknown) {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function fail(res: ServerResponse, status: number) {
+  if (res.headersSent) return void res.destroy();
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(status === 503 ? 'The catalog server is down (demo setting).\n' : `${status}\n`);
+}
+
+/**
+ * `npm start`: serves the demo catalog and turns the page into the demo, whose entry joins the
+ * hub to the simulated phone. Only the dev server uses it; `vite build` keeps the phone entry.
+ */
+export function demoPlugin(options: DemoServerOptions = {}): Plugin {
+  return {
+    name: 'keluna-demo',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(demoCatalogMiddleware(options));
+    },
+    transformIndexHtml(html) {
+      return html.replace('/src/main.tsx', '/src/dev_host/demo_main.tsx');
+    },
+  };
+}
