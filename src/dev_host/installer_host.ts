@@ -9,6 +9,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../platform/channel/method_channel.ts';
+import { badArgumentsCode } from '../core/installer.ts';
 import type { PhoneStore, SimulatedPackage } from './phone_state.ts';
 
 /** What the phone's package parser reads from a package file. */
@@ -40,6 +41,8 @@ export interface InstallerHostOptions {
   phone: PhoneStore;
   files: PackageFiles;
   screens: PhoneScreens;
+  /** The name a newly installed package gets on the phone. */
+  labelFor?(packageName: string): string;
   /** Calls "onInstallStatus" on the hub with these arguments. */
   reportStatus(args: CodecMap): Promise<unknown>;
 }
@@ -126,7 +129,7 @@ export class InstallerHost {
     }
     phone.putPackage({
       package: packageName,
-      label: existing?.label ?? packageName,
+      label: existing?.label ?? this.options.labelFor?.(packageName) ?? packageName,
       versionCode: info.versionCode,
       versionName: info.versionName,
       installer: hubPackageName,
@@ -185,7 +188,7 @@ function textArgument(call: MethodCall, key: string): string {
   const value =
     typeof args === 'object' && args !== null && !Array.isArray(args) ? args[key] : undefined;
   if (typeof value !== 'string') {
-    throw new PlatformException('bad_args', `${call.method} needs a text "${key}"`);
+    throw new PlatformException(badArgumentsCode, `${call.method} needs a text "${key}"`);
   }
   return value;
 }

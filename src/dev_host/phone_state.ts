@@ -49,10 +49,10 @@ export class PhoneStore {
     return this.state;
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   setCanInstall(canInstall: boolean): void {
     this.replace({ ...this.state, canInstall });
