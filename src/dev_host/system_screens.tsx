@@ -17,7 +17,13 @@ import type { PhoneStore } from './phone_state.ts';
 
 const cover = { position: 'fixed', inset: 0 } as const;
 
-export function SystemScreens({ screens, phone }: { screens: PhoneScreensModel; phone: PhoneStore }) {
+export function SystemScreens({
+  screens,
+  phone,
+}: {
+  screens: PhoneScreensModel;
+  phone: PhoneStore;
+}) {
   const state = useSyncExternalStore(screens.subscribe, () => screens.current);
   const confirmation = state.confirmations[0];
   return (
@@ -102,8 +108,8 @@ function SettingsPage({ screens, phone }: { screens: PhoneScreensModel; phone: P
         </Box>
         <Typography variant="body2" sx={{ color: '#5f6368' }}>
           Your phone and personal data are more open to attack by unknown apps. By installing apps
-          from this source, you agree that you are responsible for any damage to your phone or
-          loss of data that may result from their use.
+          from this source, you agree that you are responsible for any damage to your phone or loss
+          of data that may result from their use.
         </Typography>
       </Box>
     </Box>

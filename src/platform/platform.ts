@@ -29,6 +29,11 @@ export interface Platform {
   appInfo: AppInfo;
   /** The user's languages, for the locale when none is chosen. */
   preferredLanguages: PreferredLanguages;
+  /**
+   * Another catalog URL, set only by a build that is not the phone's (the demo); the catalog
+   * keeps its built-in endpoint when this is not configured.
+   */
+  catalogEndpoint: string;
 }
 
 let configured: Partial<Platform> = {};

@@ -141,6 +141,21 @@ describe('CatalogRepository construction', () => {
     ]);
   });
 
+  it('takes the endpoint a build configured on the platform, unless given one', async () => {
+    const seen = recordingPlatform();
+    configurePlatform({ catalogEndpoint: 'http://127.0.0.1:9/catalog.json' });
+    try {
+      await new CatalogRepository().fetch();
+      await new CatalogRepository({ endpoint: 'http://127.0.0.1:8/catalog.json' }).fetch();
+    } finally {
+      configurePlatform({ catalogEndpoint: undefined as never });
+    }
+    expect(seen.urls).toEqual([
+      'http://127.0.0.1:9/catalog.json',
+      'http://127.0.0.1:8/catalog.json',
+    ]);
+  });
+
   it('takes another endpoint and other limits', async () => {
     const seen = recordingPlatform();
     await new CatalogRepository({

@@ -1,12 +1,15 @@
 import type { HttpClient } from '../../platform/http/http_client.ts';
-import { platformService } from '../../platform/platform.ts';
+import { isPlatformConfigured, platformService } from '../../platform/platform.ts';
 import { HubApp, type CatalogEntryJson } from './hub_app.ts';
 
 /** Where the hub reads its catalog from. */
 export const builtInCatalogEndpoint = 'https://hub.keluna.lk/catalog.json';
 
 export interface CatalogRepositoryOptions {
-  /** Another catalog URL (tests, tools, the demo); the built-in endpoint when absent. */
+  /**
+   * Another catalog URL (tests, tools); when absent, the platform's `catalogEndpoint` if one is
+   * configured (the demo build), else the built-in endpoint.
+   */
   endpoint?: string;
   /** The client to fetch with; when given, the time limits below are its own business. */
   http?: HttpClient;
@@ -25,7 +28,11 @@ export class CatalogRepository {
   readonly #endpoint: string;
 
   constructor(options: CatalogRepositoryOptions = {}) {
-    this.#endpoint = options.endpoint ?? builtInCatalogEndpoint;
+    this.#endpoint =
+      options.endpoint ??
+      (isPlatformConfigured('catalogEndpoint')
+        ? platformService('catalogEndpoint')
+        : builtInCatalogEndpoint);
     this.#http =
       options.http ??
       platformService('createHttpClient')({
