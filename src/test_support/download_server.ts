@@ -21,6 +21,8 @@ export interface FixedResponse {
 export interface DownloadServer {
   /** The server's origin, without a trailing "/". */
   readonly url: string;
+  /** The path and query of every request received, in order. */
+  readonly requests: string[];
   serve(path: string, response: FixedResponse): void;
   close(): Promise<void>;
 }
@@ -38,7 +40,9 @@ export function patterned(size: number): Uint8Array {
 
 export async function startDownloadServer(): Promise<DownloadServer> {
   const fixed = new Map<string, FixedResponse>();
+  const requests: string[] = [];
   const server = createServer((request, response) => {
+    requests.push(request.url ?? '/');
     const url = new URL(request.url ?? '/', 'http://localhost');
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Expose-Headers', 'Content-Encoding, Content-Length');
@@ -70,6 +74,7 @@ export async function startDownloadServer(): Promise<DownloadServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    requests,
     serve: (path, response) => void fixed.set(path, response),
     close: () =>
       new Promise((resolve, reject) => {

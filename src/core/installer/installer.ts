@@ -1,3 +1,4 @@
+import type { FileSystem } from '../../platform/fs/file_system.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import {
   MethodChannel,
@@ -7,8 +8,9 @@ import {
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
 import { platformService } from '../../platform/platform.ts';
-import type { HubApp } from '../catalog.ts';
+import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
+import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
 import { InstalledInfo } from './installed_info.ts';
 import { PendingInstalls } from './pending_installs.ts';
 
@@ -25,6 +27,10 @@ export interface InstallerOptions {
   carrier?: ChannelCarrier;
   /** The client for package downloads; by default the platform's, with no time limits. */
   http?: HttpClient;
+  /** Where package files are staged; by default the platform's file system. */
+  fileSystem?: FileSystem;
+  /** Digests of staged files; by default the platform's. */
+  sha256?: Sha256;
 }
 
 /**
@@ -36,6 +42,7 @@ export class Installer {
   private readonly _pending: PendingInstalls;
   private readonly _http: HttpClient;
   private readonly _channel: MethodChannel;
+  private readonly _pipeline: InstallPipeline;
 
   constructor(options: InstallerOptions = {}) {
     if (options.channel !== undefined && options.carrier !== undefined) {
@@ -47,6 +54,16 @@ export class Installer {
       options.channel ??
       new MethodChannel(installerChannelName, options.carrier ?? platformService('channelCarrier'));
     this._channel.setMethodCallHandler((call) => this._onNative(call));
+    const { fileSystem, sha256 } = options;
+    // Looked up at the first install, so an Installer that never installs needs no files.
+    this._pipeline = new InstallPipeline({
+      fileSystem: () => fileSystem ?? platformService('fileSystem'),
+      sha256: () => sha256 ?? platformService('sha256'),
+      http: this._http,
+      channel: this._channel,
+      pending: this._pending,
+      installed: (pkg) => this.installed(pkg),
+    });
   }
 
   /** Whether the system lets the hub install packages; no answer counts as no. */
@@ -73,11 +90,12 @@ export class Installer {
     await this._channel.invokeMethod('openInstallSettings');
   }
 
-  /** Downloads, verifies and installs an `apk` entry, reporting the downloaded fraction. */
-  async install(app: HubApp, onProgress: (fraction: number) => void): Promise<void> {
-    void app;
-    void onProgress;
-    throw new Error('Installer.install is not implemented yet.');
+  /**
+   * Downloads, verifies and installs an `apk` entry, reporting the downloaded fraction. Fails
+   * with `InstallException`, or with the error that stopped it; never leaves a file behind.
+   */
+  install(app: InstallableApp, onProgress: (fraction: number) => void): Promise<void> {
+    return this._pipeline.install(app, onProgress);
   }
 
   private _onNative(call: MethodCall): CodecValue {

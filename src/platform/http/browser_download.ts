@@ -1,10 +1,20 @@
 /** The browser's download of a file into the origin-private file system. */
+import { pathSegments } from '../fs/opfs_paths.ts';
+import { opfsWorker } from '../fs/opfs_worker_client.ts';
 import type { ProgressReport } from './http_client.ts';
 
-export function downloadIntoFile(
-  _url: string,
-  _path: string,
-  _onReceive: ProgressReport,
+/**
+ * GETs `url` inside the file worker and writes the body into the file at `path` (created, or
+ * emptied) as it arrives. Reports come at most about every 100 ms, and the last byte is always
+ * reported. Status and transport failures are `HttpException`s; file failures are the file
+ * system's `FileSystemException`.
+ */
+export async function downloadIntoFile(
+  url: string,
+  path: string,
+  onReceive: ProgressReport,
 ): Promise<void> {
-  return Promise.reject(new Error('Downloading into a file is not available in the browser yet'));
+  if (typeof url !== 'string') throw new TypeError('A URL must be a string.');
+  pathSegments(path);
+  await opfsWorker().call({ op: 'download', url, path, headers: {} }, onReceive);
 }
