@@ -1,6 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { startHub } from './start_hub.ts';
 
 const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<p>Keluna Hub: the apps screen is coming.</p>);
-}
+if (root) startHub(root);

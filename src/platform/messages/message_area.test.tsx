@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MessageAreaScope,
@@ -26,6 +26,8 @@ function renderArea(): MessageArea {
 function advance(ms: number): void {
   for (let left = ms; left > 0; left -= 50) act(() => vi.advanceTimersByTime(Math.min(50, left)));
 }
+
+afterEach(cleanup);
 
 describe('MessageAreaScope', () => {
   beforeEach(() => vi.useFakeTimers());

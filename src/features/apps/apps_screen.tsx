@@ -1,0 +1,196 @@
+/**
+ * The hub's only screen: the title bar with the language menu, and below it the state of the
+ * app list (placeholder, error with Retry, empty, or the cards with the permission card, the
+ * update count and the footer), inside pull-to-refresh.
+ */
+import AppsIcon from '@mui/icons-material/Apps';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
+import { platformService } from '../../platform/platform.ts';
+import { asyncProvider, when } from '../../platform/state/index.ts';
+import { useStateContainer, useWatch } from '../../platform/state/react/index.ts';
+import { AppCard } from './app_card.tsx';
+import { hasUpdate } from './app_row_rules.ts';
+import {
+  appsProvider,
+  buildHubVersionLabel,
+  installerProvider,
+  type AppRow,
+} from './apps_controller.ts';
+import { TitleBar } from './title_bar.tsx';
+import { PullToRefresh } from './pull_to_refresh.tsx';
+
+/** The footer's version label, "1.4.0+27". */
+const _hubVersionProvider = asyncProvider(
+  () => buildHubVersionLabel(platformService('appInfo')),
+  { name: '_hubVersionProvider' },
+);
+
+export function AppsScreen() {
+  const texts = useAppLocalizations();
+  const container = useStateContainer();
+  const apps = useWatch(appsProvider);
+  const [canInstall, setCanInstall] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    const checkPermission = async (): Promise<void> => {
+      try {
+        const answer = await container.read(installerProvider).canInstall();
+        if (shown) setCanInstall(answer === true);
+      } catch {
+        // The card keeps its state; the next return to the foreground asks again.
+      }
+    };
+    void checkPermission();
+    const stop = platformService('lifecycle').onResumed(() => {
+      void checkPermission();
+      container.invalidate(appsProvider);
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [container]);
+
+  const refresh = useCallback(async () => {
+    container.invalidate(appsProvider);
+    try {
+      await container.outcome(appsProvider);
+    } catch {
+      // The failure shows through the state view.
+    }
+  }, [container]);
+
+  const retry = useCallback(() => container.invalidate(appsProvider), [container]);
+
+  const body = when(apps, {
+    loading: () => <_Skeleton />,
+    error: () => (
+      <_Message
+        icon={<WifiOffIcon fontSize="inherit" />}
+        text={texts.loadFailed}
+        action={
+          <Button variant="contained" disableElevation onClick={retry}>
+            {texts.retry}
+          </Button>
+        }
+      />
+    ),
+    data: (rows) =>
+      rows.length === 0 ? (
+        <_Message icon={<AppsIcon fontSize="inherit" />} text={texts.noApps} />
+      ) : (
+        <DataView rows={rows} canInstall={canInstall} />
+      ),
+  });
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar />
+      <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+    </Box>
+  );
+}
+
+function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: boolean }) {
+  const texts = useAppLocalizations();
+  const container = useStateContainer();
+  const version = useWatch(_hubVersionProvider);
+  const lang = _lang(texts.localeName);
+  const updates = rows.filter(hasUpdate).length;
+  const openSettings = useCallback(() => {
+    // Not awaited, and a failure is not reported: the return to the hub re-checks anyway.
+    void container
+      .read(installerProvider)
+      .openInstallSettings()
+      .catch(() => undefined);
+  }, [container]);
+
+  return (
+    <ListColumn>
+      {!canInstall && <_PermissionCard onAllow={openSettings} />}
+      {updates > 0 && (
+        <Typography sx={{ fontWeight: 600, color: 'primary.main' }}>
+          {texts.updatesCount(updates)}
+        </Typography>
+      )}
+      {rows.map((row) => (
+        <AppCard key={row.app.package} row={row} lang={lang} />
+      ))}
+      <Box sx={{ height: 16 }} />
+      <Typography variant="caption" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+        {texts.hubVersion(version.status === 'data' ? version.value : '')}
+      </Typography>
+    </ListColumn>
+  );
+}
+
+/** The display language of the cards: the code of the text set the screen is shown in. */
+function _lang(localeName: string): string {
+  return localeName.split(/[-_]/)[0] ?? localeName;
+}
+
+function ListColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        boxSizing: 'border-box',
+        width: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        p: 2,
+        maxWidth: 720,
+        mx: 'auto',
+        '& > *': { flexShrink: 0 },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function _Message({ icon, text, action }: { icon: ReactElement; text: string; action?: ReactNode }) {
+  return (
+    <ListColumn>
+      <Box sx={{ height: 64 }} />
+      <Box sx={{ fontSize: 64, color: 'grey.400', textAlign: 'center', lineHeight: 1 }}>{icon}</Box>
+      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
+      {action && <Box sx={{ textAlign: 'center' }}>{action}</Box>}
+    </ListColumn>
+  );
+}
+
+const skeletonBlocks = [0, 1, 2, 3] as const;
+
+function _Skeleton() {
+  return (
+    <ListColumn>
+      {skeletonBlocks.map((block) => (
+        <Card key={block} data-testid="skeleton-block" sx={{ height: 110, width: '100%' }} />
+      ))}
+    </ListColumn>
+  );
+}
+
+function _PermissionCard({ onAllow }: { onAllow: () => void }) {
+  const texts = useAppLocalizations();
+  return (
+    <Card>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>{texts.permissionTitle}</Typography>
+        <Typography variant="body2">{texts.permissionBody}</Typography>
+        <Button variant="contained" disableElevation fullWidth onClick={onAllow}>
+          {texts.allow}
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}

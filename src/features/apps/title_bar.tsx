@@ -1,0 +1,62 @@
+/** The screen's title bar: the hub's title and the language menu. */
+import TranslateIcon from '@mui/icons-material/Translate';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useId, useState } from 'react';
+import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
+import type { LanguageCode } from '../../platform/locale/locale_resolution.ts';
+import { useStateContainer } from '../../platform/state/react/index.ts';
+import { localeProvider } from './apps_controller.ts';
+
+/** Each language named in its own script, whatever language the screen is in. */
+const languageEntries: readonly { label: string; code: LanguageCode }[] = [
+  { label: 'සිංහල', code: 'si' },
+  { label: 'தமிழ்', code: 'ta' },
+  { label: 'English', code: 'en' },
+];
+
+export function TitleBar() {
+  const texts = useAppLocalizations();
+  const container = useStateContainer();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menuId = useId();
+
+  const choose = (code: LanguageCode): void => {
+    setAnchor(null);
+    container.notifier(localeProvider).state = code;
+  };
+
+  return (
+    <AppBar>
+      <Toolbar>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
+          {texts.appTitle}
+        </Typography>
+        <Tooltip title={texts.language}>
+          <IconButton
+            color="inherit"
+            aria-label={texts.language}
+            aria-haspopup="menu"
+            aria-controls={anchor ? menuId : undefined}
+            aria-expanded={anchor ? true : undefined}
+            onClick={(event) => setAnchor(event.currentTarget)}
+          >
+            <TranslateIcon />
+          </IconButton>
+        </Tooltip>
+        <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {languageEntries.map(({ label, code }) => (
+            <MenuItem key={code} lang={code} onClick={() => choose(code)}>
+              {label}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,64 @@
+/**
+ * The root view and start-up: the state container's scope around `HubApp`, which follows the
+ * chosen or preferred language, applies the theme and shows the apps screen.
+ */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { StrictMode, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { hubTheme } from './core/theme.ts';
+import { localeProvider } from './features/apps/apps_controller.ts';
+import { AppsScreen } from './features/apps/apps_screen.tsx';
+import { resolveLanguage } from './platform/locale/locale_resolution.ts';
+import { LocalizationScope } from './platform/localization/localization_scope.tsx';
+import { MessageAreaScope } from './platform/messages/message_area.tsx';
+import { platformService } from './platform/platform.ts';
+import { StateScope, useWatch } from './platform/state/react/index.ts';
+
+/** The name the browser and the phone list the running hub under, in every language. */
+export const hubTitle = 'Keluna Hub';
+
+/** The user's languages, as one stable snapshot per change. */
+function usePreferredLanguages(): readonly string[] {
+  const languages = platformService('preferredLanguages');
+  const subscribe = useCallback((onChange: () => void) => languages.onChange(onChange), [languages]);
+  const snapshot = useCallback(() => languages.languages().join('\n'), [languages]);
+  const joined = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return joined === '' ? [] : joined.split('\n');
+}
+
+export function HubApp() {
+  const chosen = useWatch(localeProvider);
+  const preferred = usePreferredLanguages();
+  const language = resolveLanguage(chosen, preferred);
+  const theme = hubTheme();
+
+  useEffect(() => {
+    document.title = hubTitle;
+    document.documentElement.lang = language;
+  }, [language]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationScope locale={language}>
+        <MessageAreaScope>
+          <AppsScreen />
+        </MessageAreaScope>
+      </LocalizationScope>
+    </ThemeProvider>
+  );
+}
+
+/** Renders the hub into `element`; the platform must be configured first. */
+export function renderHub(element: HTMLElement): Root {
+  const root = createRoot(element);
+  root.render(
+    <StrictMode>
+      <StateScope>
+        <HubApp />
+      </StateScope>
+    </StrictMode>,
+  );
+  return root;
+}

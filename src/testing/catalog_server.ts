@@ -1,0 +1,65 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What the server answers: a JSON document, or a bare status. */
+export type CatalogAnswer = { readonly json: unknown } | { readonly status: number };
+
+/**
+ * A local catalog endpoint on a free port. Each request takes the current answer; a test can
+ * also hold requests until it releases them, to see what the screen shows meanwhile.
+ */
+export class CatalogServer {
+  requests = 0;
+  #answer: CatalogAnswer = { json: { apps: [] } };
+  #held: (() => void)[] | undefined;
+
+  private constructor(
+    private readonly server: Server,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<CatalogServer> {
+    let instance: CatalogServer | undefined;
+    const server = createServer((request, response) => {
+      void instance?.handle(response);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    instance = new CatalogServer(server, `http://127.0.0.1:${port}/catalog.json`);
+    return instance;
+  }
+
+  answer(answer: CatalogAnswer): void {
+    this.#answer = answer;
+  }
+
+  /** Keeps later requests waiting until `release`. */
+  hold(): void {
+    this.#held ??= [];
+  }
+
+  release(): void {
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    for (const go of held) go();
+  }
+
+  private async handle(response: import('node:http').ServerResponse): Promise<void> {
+    this.requests += 1;
+    if (this.#held !== undefined) {
+      await new Promise<void>((resolve) => this.#held?.push(resolve));
+    }
+    const answer = this.#answer;
+    if ('status' in answer) {
+      response.writeHead(answer.status, { 'content-type': 'text/plain' }).end('no');
+      return;
+    }
+    const body = JSON.stringify(answer.json);
+    response.writeHead(200, { 'content-type': 'application/json' }).end(body);
+  }
+
+  close(): Promise<void> {
+    this.release();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * The whole hub in a test: the real root view and screen, a local catalog server, a scripted
+ * installer host over the in-memory carrier, and recording stand-ins for the UI services.
+ */
+import { render, type RenderResult } from '@testing-library/react';
+import { CatalogRepository } from '../core/catalog.ts';
+import { Installer, installerChannelName } from '../core/installer.ts';
+import { HubApp } from '../hub_app.tsx';
+import {
+  catalogRepoProvider,
+  installerProvider,
+  progressProvider,
+} from '../features/apps/apps_controller.ts';
+import type { AppVersion } from '../platform/app_info/app_info.ts';
+import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
+import type { ChannelCarrier, CodecMap } from '../platform/channel/method_channel.ts';
+import { ScriptedHost } from '../platform/channel/scripted_host.ts';
+import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
+import { fixedPreferredLanguages } from '../platform/locale/preferred_languages.ts';
+import { configurePlatform } from '../platform/platform.ts';
+import { StateContainer, type RetryPolicy } from '../platform/state/index.ts';
+import { StateScope } from '../platform/state/react/index.ts';
+import { CatalogServer } from './catalog_server.ts';
+import { ManualClock } from './manual_clock.ts';
+
+export type InstallScript = (
+  app: { readonly package: string },
+  onProgress: (fraction: number) => void,
+) => Promise<void>;
+
+export interface HarnessOptions {
+  /** The phone's languages, most preferred first. */
+  readonly languages?: readonly string[];
+  /** Installed packages as the host reports them ("installedVersion" answers). */
+  readonly installed?: Readonly<Record<string, CodecMap>>;
+  readonly canInstall?: boolean;
+  /** Replaces the download-verify-install pipeline with a script. */
+  readonly install?: InstallScript;
+  readonly retry?: RetryPolicy;
+  /** The version the platform reports; a promise holds the footer's label back. */
+  readonly appVersion?: AppVersion | Promise<AppVersion>;
+}
+
+export class HubHarness {
+  readonly clock = new ManualClock();
+  readonly container: StateContainer;
+  readonly host: ScriptedHost;
+  readonly opened: string[] = [];
+  hapticTicks = 0;
+  canInstall: boolean;
+  installed: Record<string, CodecMap>;
+  #resumeListeners = new Set<() => void>();
+
+  private constructor(
+    readonly server: CatalogServer,
+    options: HarnessOptions,
+  ) {
+    const carrier = createInMemoryCarrierPair();
+    this.canInstall = options.canInstall ?? true;
+    this.installed = { ...options.installed };
+    this.host = new ScriptedHost(carrier.host, installerChannelName)
+      .on('canInstall', () => this.canInstall)
+      .on('installedVersion', (args) => {
+        const pkg = (args as CodecMap).package as string;
+        return this.installed[pkg] ?? null;
+      })
+      .on('launch', true)
+      .on('openInstallSettings', null);
+    const appVersion = options.appVersion ?? { versionName: '1.4.0', buildNumber: '27' };
+    configurePlatform({
+      channelCarrier: carrier.hub,
+      createHttpClient: createNodeHttpClient,
+      lifecycle: {
+        onResumed: (listener) => {
+          this.#resumeListeners.add(listener);
+          return () => this.#resumeListeners.delete(listener);
+        },
+      },
+      urlLauncher: {
+        openExternal: async (url) => {
+          this.opened.push(url);
+          return true;
+        },
+      },
+      haptics: { lightImpact: () => void (this.hapticTicks += 1) },
+      appInfo: { version: () => Promise.resolve(appVersion) },
+      preferredLanguages: fixedPreferredLanguages(options.languages ?? ['en-US']),
+    });
+    const script = options.install;
+    this.container = new StateContainer({
+      clock: this.clock,
+      ...(options.retry ? { retry: options.retry } : {}),
+      overrides: [
+        catalogRepoProvider.overrideWith(() => new CatalogRepository({ endpoint: server.url })),
+        ...(script
+          ? [installerProvider.overrideWith(() => new ScriptedInstaller(carrier.hub, script))]
+          : []),
+      ],
+    });
+  }
+
+  static async start(options: HarnessOptions = {}): Promise<HubHarness> {
+    return new HubHarness(await CatalogServer.start(), options);
+  }
+
+  render(): RenderResult {
+    return render(
+      <StateScope container={this.container}>
+        <HubApp />
+      </StateScope>,
+    );
+  }
+
+  /** The page comes back to the foreground. */
+  resume(): void {
+    for (const listener of this.#resumeListeners) listener();
+  }
+
+  progress(): Readonly<Record<string, number>> {
+    return this.container.read(progressProvider);
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
+
+/** The real bridge, with the pipeline replaced by a test's script. */
+class ScriptedInstaller extends Installer {
+  constructor(
+    carrier: ChannelCarrier,
+    private readonly script: InstallScript,
+  ) {
+    super({ carrier });
+  }
+
+  override install(
+    app: Parameters<Installer['install']>[0],
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    return this.script(app, onProgress);
+  }
+}
