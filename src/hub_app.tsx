@@ -21,7 +21,10 @@ export const hubTitle = 'Keluna Hub';
 /** The user's languages, as one stable snapshot per change. */
 function usePreferredLanguages(): readonly string[] {
   const languages = platformService('preferredLanguages');
-  const subscribe = useCallback((onChange: () => void) => languages.onChange(onChange), [languages]);
+  const subscribe = useCallback(
+    (onChange: () => void) => languages.onChange(onChange),
+    [languages],
+  );
   const snapshot = useCallback(() => languages.languages().join('\n'), [languages]);
   const joined = useSyncExternalStore(subscribe, snapshot, snapshot);
   return joined === '' ? [] : joined.split('\n');

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** What the server answers: a JSON document, or a bare status. */
@@ -19,14 +19,14 @@ export class CatalogServer {
   ) {}
 
   static async start(): Promise<CatalogServer> {
-    let instance: CatalogServer | undefined;
-    const server = createServer((request, response) => {
-      void instance?.handle(response);
+    const ready: { instance?: CatalogServer } = {};
+    const server = createServer((_request, response) => {
+      void ready.instance?.handle(response);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    instance = new CatalogServer(server, `http://127.0.0.1:${port}/catalog.json`);
-    return instance;
+    ready.instance = new CatalogServer(server, `http://127.0.0.1:${port}/catalog.json`);
+    return ready.instance;
   }
 
   answer(answer: CatalogAnswer): void {
@@ -44,7 +44,7 @@ export class CatalogServer {
     for (const go of held) go();
   }
 
-  private async handle(response: import('node:http').ServerResponse): Promise<void> {
+  private async handle(response: ServerResponse): Promise<void> {
     this.requests += 1;
     if (this.#held !== undefined) {
       await new Promise<void>((resolve) => this.#held?.push(resolve));

@@ -32,7 +32,7 @@ export interface HarnessOptions {
   /** The phone's languages, most preferred first. */
   readonly languages?: readonly string[];
   /** Installed packages as the host reports them ("installedVersion" answers). */
-  readonly installed?: Readonly<Record<string, CodecMap>>;
+  readonly installed?: Readonly<Record<string, object | undefined>>;
   readonly canInstall?: boolean;
   /** Replaces the download-verify-install pipeline with a script. */
   readonly install?: InstallScript;
@@ -48,7 +48,7 @@ export class HubHarness {
   readonly opened: string[] = [];
   hapticTicks = 0;
   canInstall: boolean;
-  installed: Record<string, CodecMap>;
+  installed: Record<string, object | undefined>;
   #resumeListeners = new Set<() => void>();
 
   private constructor(
@@ -62,7 +62,7 @@ export class HubHarness {
       .on('canInstall', () => this.canInstall)
       .on('installedVersion', (args) => {
         const pkg = (args as CodecMap).package as string;
-        return this.installed[pkg] ?? null;
+        return (this.installed[pkg] as CodecMap | undefined) ?? null;
       })
       .on('launch', true)
       .on('openInstallSettings', null);

@@ -27,10 +27,9 @@ import { TitleBar } from './title_bar.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
 /** The footer's version label, "1.4.0+27". */
-const _hubVersionProvider = asyncProvider(
-  () => buildHubVersionLabel(platformService('appInfo')),
-  { name: '_hubVersionProvider' },
-);
+const _hubVersionProvider = asyncProvider(() => buildHubVersionLabel(platformService('appInfo')), {
+  name: '_hubVersionProvider',
+});
 
 export function AppsScreen() {
   const texts = useAppLocalizations();
@@ -157,7 +156,15 @@ function ListColumn({ children }: { children: ReactNode }) {
   );
 }
 
-function _Message({ icon, text, action }: { icon: ReactElement; text: string; action?: ReactNode }) {
+function _Message({
+  icon,
+  text,
+  action,
+}: {
+  icon: ReactElement;
+  text: string;
+  action?: ReactNode;
+}) {
   return (
     <ListColumn>
       <Box sx={{ height: 64 }} />
@@ -184,7 +191,9 @@ function _PermissionCard({ onAllow }: { onAllow: () => void }) {
   const texts = useAppLocalizations();
   return (
     <Card>
-      <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+      <CardContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
+      >
         <Typography sx={{ fontWeight: 600 }}>{texts.permissionTitle}</Typography>
         <Typography variant="body2">{texts.permissionBody}</Typography>
         <Button variant="contained" disableElevation fullWidth onClick={onAllow}>

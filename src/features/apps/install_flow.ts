@@ -66,7 +66,8 @@ async function installWithPermission(request: InstallRequest): Promise<void> {
       }
       outcome = texts.ready(app.name(lang));
     } catch (error) {
-      outcome = error instanceof InstallException ? errorText(texts, error.kind) : texts.installFailed;
+      outcome =
+        error instanceof InstallException ? errorText(texts, error.kind) : texts.installFailed;
     }
     messages.show(outcome);
   } catch {

@@ -25,7 +25,8 @@ function touch(element: HTMLElement, type: string, clientY?: number): void {
 function touchPull(element: HTMLElement, distance: number): void {
   touch(element, 'touchstart', 100);
   const step = Math.sign(distance) * 20;
-  for (let y = 100; Math.abs(y - 100) < Math.abs(distance); y += step) touch(element, 'touchmove', y);
+  for (let y = 100; Math.abs(y - 100) < Math.abs(distance); y += step)
+    touch(element, 'touchmove', y);
   touch(element, 'touchmove', 100 + distance);
   touch(element, 'touchend');
 }

@@ -117,6 +117,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       )}
       <Box
         ref={scrollRef}
+        data-testid="refresh-area"
         sx={{
           flex: 1,
           minHeight: 0,

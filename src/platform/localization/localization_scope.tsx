@@ -18,7 +18,10 @@ export interface LocalizationScopeProps {
 }
 
 export function LocalizationScope({ locale, children }: LocalizationScopeProps) {
-  const scope = useMemo(() => ({ localizations: AppLocalizations.delegate.load(locale) }), [locale]);
+  const scope = useMemo(
+    () => ({ localizations: AppLocalizations.delegate.load(locale) }),
+    [locale],
+  );
   return <LocalizationContext value={scope}>{children}</LocalizationContext>;
 }
 
