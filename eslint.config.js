@@ -33,7 +33,14 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/dev_host/**', 'src/**/*.test.{ts,tsx}'],
+    // The package reader runs in Node and in browsers alike and takes WebCrypto from
+    // globalThis in this one accessor.
+    ignores: [
+      'src/platform/**',
+      'src/dev_host/**',
+      'src/apk/web_crypto.ts',
+      'src/**/*.test.{ts,tsx}',
+    ],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': [
