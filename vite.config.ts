@@ -48,6 +48,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundles what the browser tests import, so a fresh run does not reload mid-test.
+        // hash-wasm is reached only from the file worker, which the scan does not follow.
+        optimizeDeps: { entries: ['src/**/*.browser.test.{ts,tsx}'], include: ['hash-wasm'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

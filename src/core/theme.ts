@@ -51,7 +51,6 @@ export function hubTheme(): Theme {
       divider: hex(scheme.outlineVariant),
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
-    transitions: { duration: { standard: 200 } },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },

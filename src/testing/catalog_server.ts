@@ -9,7 +9,9 @@ export type CatalogAnswer = { readonly json: unknown } | { readonly status: numb
  * also hold requests until it releases them, to see what the screen shows meanwhile.
  */
 export class CatalogServer {
+  /** Catalog requests only; package downloads are not counted. */
   requests = 0;
+  readonly #files = new Map<string, Uint8Array>();
   #answer: CatalogAnswer = { json: { apps: [] } };
   #held: (() => void)[] | undefined;
 
@@ -20,13 +22,19 @@ export class CatalogServer {
 
   static async start(): Promise<CatalogServer> {
     const ready: { instance?: CatalogServer } = {};
-    const server = createServer((_request, response) => {
-      void ready.instance?.handle(response);
+    const server = createServer((request, response) => {
+      void ready.instance?.route(request.url ?? '', response);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     ready.instance = new CatalogServer(server, `http://127.0.0.1:${port}/catalog.json`);
     return ready.instance;
+  }
+
+  /** Serves `bytes` at `path` beside the catalog; returns its URL. */
+  serveFile(path: string, bytes: Uint8Array): string {
+    this.#files.set(path, bytes);
+    return new URL(path, this.url).href;
   }
 
   answer(answer: CatalogAnswer): void {
@@ -44,7 +52,16 @@ export class CatalogServer {
     for (const go of held) go();
   }
 
-  private async handle(response: ServerResponse): Promise<void> {
+  private async route(path: string, response: ServerResponse): Promise<void> {
+    const file = this.#files.get(path);
+    if (file !== undefined) {
+      response.writeHead(200, { 'content-length': file.byteLength }).end(file);
+      return;
+    }
+    await this.answerCatalog(response);
+  }
+
+  private async answerCatalog(response: ServerResponse): Promise<void> {
     this.requests += 1;
     if (this.#held !== undefined) {
       await new Promise<void>((resolve) => this.#held?.push(resolve));

@@ -3,6 +3,9 @@
  * installer host over the in-memory carrier, and recording stand-ins for the UI services.
  */
 import { render, type RenderResult } from '@testing-library/react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { CatalogRepository } from '../core/catalog.ts';
 import { Installer, installerChannelName } from '../core/installer.ts';
 import { HubApp } from '../hub_app.tsx';
@@ -15,7 +18,9 @@ import type { AppVersion } from '../platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
 import type { ChannelCarrier, CodecMap } from '../platform/channel/method_channel.ts';
 import { ScriptedHost } from '../platform/channel/scripted_host.ts';
+import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
+import { createNodeSha256 } from '../platform/sha256/node_sha256.ts';
 import { fixedPreferredLanguages } from '../platform/locale/preferred_languages.ts';
 import { configurePlatform } from '../platform/platform.ts';
 import { StateContainer, type RetryPolicy } from '../platform/state/index.ts';
@@ -47,6 +52,8 @@ export class HubHarness {
   readonly host: ScriptedHost;
   readonly opened: string[] = [];
   hapticTicks = 0;
+  /** The app's temporary directory, where the pipeline stages package files. */
+  readonly temporaryDirectory = mkdtempSync(join(tmpdir(), 'hub-ui-'));
   canInstall: boolean;
   installed: Record<string, object | undefined>;
   #resumeListeners = new Set<() => void>();
@@ -67,8 +74,11 @@ export class HubHarness {
       .on('launch', true)
       .on('openInstallSettings', null);
     const appVersion = options.appVersion ?? { versionName: '1.4.0', buildNumber: '27' };
+    const fileSystem = createNodeFileSystem({ temporaryDirectory: this.temporaryDirectory });
     configurePlatform({
       channelCarrier: carrier.hub,
+      fileSystem,
+      sha256: createNodeSha256(fileSystem),
       createHttpClient: createNodeHttpClient,
       lifecycle: {
         onResumed: (listener) => {
@@ -120,8 +130,9 @@ export class HubHarness {
     return this.container.read(progressProvider);
   }
 
-  close(): Promise<void> {
-    return this.server.close();
+  async close(): Promise<void> {
+    await this.server.close();
+    rmSync(this.temporaryDirectory, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,8 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InstallError, InstallException } from '../../core/installer.ts';
 import { PlatformException } from '../../platform/channel/method_channel.ts';
@@ -306,5 +309,54 @@ describe('app card failure messages', () => {
     await waitFor(() => expect(hub.progress()).toEqual({}));
     expect(within(card('Notes')).getByRole('button', { name: 'Install' })).toBeTruthy();
     expect(hub.hapticTicks).toBe(0);
+  });
+});
+
+describe('app card over the real install pipeline', () => {
+  const bytes = randomBytes(300_000);
+  const digest = createHash('sha256').update(bytes).digest('hex');
+
+  it.each([
+    {
+      case: 'a verified file the host installs',
+      sha256: digest,
+      status: 'success',
+      text: 'Notes is ready.',
+    },
+    { case: 'a cancelled install', sha256: digest, status: 'aborted', text: 'Install cancelled.' },
+    {
+      case: 'a file with another digest',
+      sha256: '00'.repeat(32),
+      status: 'success',
+      text: 'This file did not pass the safety check, so it was not installed.',
+    },
+  ])('tells the outcome of $case and leaves no staged file', async ({ sha256, status, text }) => {
+    harness = await HubHarness.start();
+    const hub = harness;
+    const url = hub.server.serveFile('/notes.apk', bytes);
+    hub.host
+      .on('inspectApk', { package: 'lk.notes', versionCode: 3, certSha256: ['ab'.repeat(32)] })
+      .on('install', () => {
+        // The outcome arrives as a call of its own, after the answer.
+        queueMicrotask(
+          () => void hub.host.send('onInstallStatus', { package: 'lk.notes', status }),
+        );
+        return null;
+      });
+    const seen: number[] = [];
+    hub.container.listen(progressProvider, () => {
+      const value = hub.progress()['lk.notes'];
+      if (value !== undefined) seen.push(value);
+    });
+    hub.server.answer({ json: { apps: [apk({ apk_url: url, sha256 })] } });
+    hub.render();
+    await userEvent.click(await screen.findByRole('button', { name: 'Install' }));
+
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(hub.progress()).toEqual({}));
+    expect(seen[0]).toBe(0);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.every((value) => (value >= 0 && value < 1) || value === 2)).toBe(true);
+    expect(readdirSync(join(hub.temporaryDirectory, 'hub'))).toEqual([]);
   });
 });
