@@ -5,6 +5,7 @@ import { parseManifest } from './binary_xml.ts';
 import { readEntry } from './entry_data.ts';
 import { NotAPackageError } from './errors.ts';
 import { jarSigners } from './jar_signers.ts';
+import { verifyJar } from './jar_verify.ts';
 import { schemeSigners, type SignatureScheme } from './scheme_signers.ts';
 import { readSigningBlock } from './signing_block.ts';
 import { sha256Hex } from './web_crypto.ts';
@@ -73,7 +74,12 @@ async function read(
 
   const signed = block ? await schemeSigners(source, layout, block, sdk, verify) : undefined;
   const scheme = signed?.scheme ?? 'v1';
-  const certificates = signed?.certificates ?? (await jarSigners(source, entries, dataEnd, sdk));
+  let certificates = signed?.certificates;
+  if (!certificates) {
+    let jar = await jarSigners(source, entries, dataEnd, sdk);
+    if (verify) jar = await verifyJar(source, entries, dataEnd, jar);
+    certificates = jar.map((j) => j.signer.certificate.der);
+  }
   return {
     packageName: manifest.packageName,
     versionCode,

@@ -1,7 +1,7 @@
 // The signers of a JAR signature (v1): each META-INF/<name>.RSA, .DSA or .EC block with its
-// <name>.SF file. Only the certificates are read; see the README for what is not checked.
+// <name>.SF file.
 import type { ByteSource } from './byte_source.ts';
-import { signerCertificates } from './pkcs7.ts';
+import { parseSignedData, type Pkcs7Signer } from './pkcs7.ts';
 import { readEntry } from './entry_data.ts';
 import { NotAPackageError } from './errors.ts';
 import type { ZipEntry } from './zip.ts';
@@ -10,6 +10,14 @@ import type { ZipEntry } from './zip.ts';
 const maxSignatureFileSize = 4 * 1024 * 1024;
 
 const blockPattern = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
+
+export interface JarSigner {
+  /** The signature block's entry name. */
+  name: string;
+  signer: Pkcs7Signer;
+  /** The .SF file the block signs. */
+  signatureFile: Uint8Array;
+}
 
 /** Schemes the .SF file says the file was also signed with ("X-Android-APK-Signed: 2, 3"). */
 function claimedSchemes(signatureFile: Uint8Array): number[] {
@@ -27,19 +35,19 @@ function claimedSchemes(signatureFile: Uint8Array): number[] {
 }
 
 /**
- * The certificate of every JAR signer, in the order of the archive. `sdk` is the platform
- * version: a .SF file that names a scheme the platform knows, while that signature is missing,
- * means the newer signature was stripped, and the file is refused.
+ * Every JAR signer, in the order of the archive. `sdk` is the platform version: a .SF file
+ * that names a scheme the platform knows, while that signature is missing, means the newer
+ * signature was stripped, and the file is refused.
  */
 export async function jarSigners(
   source: ByteSource,
   entries: ZipEntry[],
   dataEnd: number,
   sdk: number,
-): Promise<Uint8Array[]> {
+): Promise<JarSigner[]> {
   const byName = new Map(entries.map((e) => [e.name, e]));
   if (!byName.has('META-INF/MANIFEST.MF')) throw new NotAPackageError('not signed');
-  const certificates: Uint8Array[] = [];
+  const signers: JarSigner[] = [];
   for (const entry of entries) {
     const match = blockPattern.exec(entry.name);
     if (!match) continue;
@@ -53,10 +61,9 @@ export async function jarSigners(
         throw new NotAPackageError(`the v${scheme} signature was removed`);
       }
     }
-    const block = await readEntry(source, entry, dataEnd, maxSignatureFileSize);
-    const [signer] = signerCertificates(block);
-    if (signer) certificates.push(signer.der);
+    const [signer] = parseSignedData(await readEntry(source, entry, dataEnd, maxSignatureFileSize));
+    if (signer) signers.push({ name: entry.name, signer, signatureFile });
   }
-  if (certificates.length === 0) throw new NotAPackageError('not signed');
-  return certificates;
+  if (signers.length === 0) throw new NotAPackageError('not signed');
+  return signers;
 }

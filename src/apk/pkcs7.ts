@@ -1,16 +1,43 @@
-// The signer certificates of a JAR signature block (META-INF/*.RSA, *.DSA, *.EC): a PKCS#7
-// SignedData whose signer infos name their certificates by issuer and serial number.
+// JAR signature blocks (META-INF/*.RSA, *.DSA, *.EC): a PKCS#7 SignedData whose signer infos
+// name their certificates by issuer and serial number and sign the .SF file.
 import { parseCertificate, type Certificate } from './certificate.ts';
 import { equalBytes } from './byte_reader.ts';
-import { child, children, single, tagContext0, tagSequence, tagSet } from './der.ts';
+import {
+  child,
+  children,
+  single,
+  tagContext0,
+  tagOctetString,
+  tagOid,
+  tagSequence,
+  tagSet,
+  type Tlv,
+} from './der.ts';
 import { NotAPackageError } from './errors.ts';
+import { verifyJarSignature, type Hash } from './signature_algorithm.ts';
+import { subtle } from './web_crypto.ts';
 
+const what = 'JAR signature block';
 const signedDataOid = new Uint8Array([
   0x06, 0x09, 0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x07, 0x02,
 ]);
+const messageDigestOid = new Uint8Array([0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x09, 0x04]);
+const digestOids: { oid: Uint8Array; hash: Hash }[] = [
+  { oid: new Uint8Array([0x2b, 0x0e, 0x03, 0x02, 0x1a]), hash: 'SHA-1' },
+  { oid: new Uint8Array([0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x01]), hash: 'SHA-256' },
+  { oid: new Uint8Array([0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x02]), hash: 'SHA-384' },
+  { oid: new Uint8Array([0x60, 0x86, 0x48, 0x01, 0x65, 0x03, 0x04, 0x02, 0x03]), hash: 'SHA-512' },
+];
 
-export function signerCertificates(block: Uint8Array): Certificate[] {
-  const what = 'JAR signature block';
+export interface Pkcs7Signer {
+  certificate: Certificate;
+  digestAlgorithm: Tlv;
+  /** The signed attributes, as encoded ([0] IMPLICIT SET), when the signer has them. */
+  signedAttributes: Tlv | undefined;
+  signature: Uint8Array;
+}
+
+export function parseSignedData(block: Uint8Array): Pkcs7Signer[] {
   const contentInfo = single(block, what);
   if (contentInfo.tag !== tagSequence) throw new NotAPackageError(`${what}: not a sequence`);
   const outer = children(contentInfo.body);
@@ -32,10 +59,46 @@ export function signerCertificates(block: Uint8Array): Certificate[] {
     const issuerAndSerial = children(child(info, 1, tagSequence, what).body);
     const issuer = issuerAndSerial[0]?.all;
     const serial = issuerAndSerial[1]?.all;
-    const cert = certs.find(
+    const certificate = certs.find(
       (c) => issuer && serial && equalBytes(c.issuer, issuer) && equalBytes(c.serial, serial),
     );
-    if (cert === undefined) throw new NotAPackageError(`${what}: signer certificate missing`);
-    return cert;
+    if (certificate === undefined)
+      throw new NotAPackageError(`${what}: signer certificate missing`);
+    const signedAttributes = info[3]?.tag === tagContext0 ? info[3] : undefined;
+    const signatureIndex = signedAttributes ? 5 : 4;
+    return {
+      certificate,
+      digestAlgorithm: child(info, 2, tagSequence, what),
+      signedAttributes,
+      signature: child(info, signatureIndex, tagOctetString, what).body,
+    };
   });
+}
+
+function hashOf(algorithm: Tlv): Hash {
+  const oid = child(children(algorithm.body), 0, tagOid, what).body;
+  const known = digestOids.find((d) => equalBytes(d.oid, oid));
+  if (!known) throw new NotAPackageError(`${what}: unsupported digest algorithm`);
+  return known.hash;
+}
+
+/** Whether the signer signed exactly `content` (the .SF file). */
+export async function signerSigned(signer: Pkcs7Signer, content: Uint8Array): Promise<boolean> {
+  const hash = hashOf(signer.digestAlgorithm);
+  const key = signer.certificate.publicKey;
+  if (!signer.signedAttributes) return verifyJarSignature(hash, key, content, signer.signature);
+  // With signed attributes, the signature covers them (re-tagged as a SET), and they carry the
+  // content's digest.
+  const attribute = children(signer.signedAttributes.body).find((a) => {
+    const type = children(a.body)[0];
+    return type?.tag === tagOid && equalBytes(type.body, messageDigestOid);
+  });
+  const values = attribute ? children(attribute.body)[1] : undefined;
+  const expected = values?.tag === tagSet ? children(values.body)[0] : undefined;
+  if (expected?.tag !== tagOctetString) throw new NotAPackageError(`${what}: no message digest`);
+  const actual = new Uint8Array(await subtle().digest(hash, content as Uint8Array<ArrayBuffer>));
+  if (!equalBytes(actual, expected.body)) return false;
+  const signed = signer.signedAttributes.all.slice();
+  signed[0] = tagSet;
+  return verifyJarSignature(hash, key, signed, signer.signature);
 }

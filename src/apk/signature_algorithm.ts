@@ -74,44 +74,33 @@ function ecdsaRaw(signature: Uint8Array, size: number): Uint8Array {
   return raw;
 }
 
-/** Checks `signature` over `data` with the SubjectPublicKeyInfo `spki`; false when it does not verify. */
-export async function verifySignature(
-  id: number,
+export type Hash = ContentDigest | 'SHA-1' | 'SHA-384';
+
+async function verifyWith(
+  kind: KeyKind,
+  hash: Hash,
   spki: Uint8Array,
   data: Uint8Array,
   signature: Uint8Array,
 ): Promise<boolean> {
-  const algorithm = algorithms.get(id);
-  if (!algorithm) throw new NotAPackageError(`unsupported signature algorithm ${id.toString(16)}`);
   const key = spki as Uint8Array<ArrayBuffer>;
   const signed = data as Uint8Array<ArrayBuffer>;
+  const bytes = signature as Uint8Array<ArrayBuffer>;
   try {
-    switch (algorithm.kind) {
+    switch (kind) {
       case 'rsa-pkcs1': {
-        const params = { name: 'RSASSA-PKCS1-v1_5', hash: algorithm.hash };
+        const params = { name: 'RSASSA-PKCS1-v1_5', hash };
         const imported = await subtle().importKey('spki', key, params, false, ['verify']);
-        return await subtle().verify(
-          params,
-          imported,
-          signature as Uint8Array<ArrayBuffer>,
-          signed,
-        );
+        return await subtle().verify(params, imported, bytes, signed);
       }
       case 'rsa-pss': {
-        const imported = await subtle().importKey(
-          'spki',
-          key,
-          { name: 'RSA-PSS', hash: algorithm.hash },
-          false,
-          ['verify'],
-        );
-        const saltLength = algorithm.hash === 'SHA-256' ? 32 : 64;
-        return await subtle().verify(
-          { name: 'RSA-PSS', saltLength },
-          imported,
-          signature as Uint8Array<ArrayBuffer>,
-          signed,
-        );
+        const imported = await subtle().importKey('spki', key, { name: 'RSA-PSS', hash }, false, [
+          'verify',
+        ]);
+        // Android signs with a salt as long as the digest.
+        const saltLength =
+          hash === 'SHA-512' ? 64 : hash === 'SHA-384' ? 48 : hash === 'SHA-1' ? 20 : 32;
+        return await subtle().verify({ name: 'RSA-PSS', saltLength }, imported, bytes, signed);
       }
       case 'ecdsa': {
         const curve = curveOf(spki);
@@ -123,15 +112,10 @@ export async function verifySignature(
           ['verify'],
         );
         const raw = ecdsaRaw(signature, curve.size) as Uint8Array<ArrayBuffer>;
-        return await subtle().verify(
-          { name: 'ECDSA', hash: algorithm.hash },
-          imported,
-          raw,
-          signed,
-        );
+        return await subtle().verify({ name: 'ECDSA', hash }, imported, raw, signed);
       }
       default: {
-        const unknown: never = algorithm.kind;
+        const unknown: never = kind;
         throw new TypeError(`unknown key kind ${String(unknown)}`);
       }
     }
@@ -141,4 +125,33 @@ export async function verifySignature(
     // TypeError); for the file that means its signature does not verify.
     return false;
   }
+}
+
+/** Checks a v2/v3 or rotation-record signature made with algorithm `id`. */
+export function verifySignature(
+  id: number,
+  spki: Uint8Array,
+  data: Uint8Array,
+  signature: Uint8Array,
+): Promise<boolean> {
+  const algorithm = algorithms.get(id);
+  if (!algorithm) throw new NotAPackageError(`unsupported signature algorithm ${id.toString(16)}`);
+  return verifyWith(algorithm.kind, algorithm.hash, spki, data, signature);
+}
+
+const rsaKeyOid = new Uint8Array([0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01]);
+const ecKeyOid = new Uint8Array([0x2a, 0x86, 0x48, 0xce, 0x3d, 0x02, 0x01]);
+
+/** Checks a JAR (PKCS#7) signature: PKCS#1 v1.5 for RSA keys, ECDSA for EC keys. */
+export function verifyJarSignature(
+  hash: Hash,
+  spki: Uint8Array,
+  data: Uint8Array,
+  signature: Uint8Array,
+): Promise<boolean> {
+  const algorithm = child(children(single(spki, 'public key').body), 0, tagSequence, 'public key');
+  const oid = child(children(algorithm.body), 0, tagOid, 'public key').body;
+  if (equalBytes(oid, rsaKeyOid)) return verifyWith('rsa-pkcs1', hash, spki, data, signature);
+  if (equalBytes(oid, ecKeyOid)) return verifyWith('ecdsa', hash, spki, data, signature);
+  throw new NotAPackageError('unsupported JAR signature key (only RSA and EC are checked)');
 }

@@ -104,6 +104,20 @@ const packages: PackageRow[] = [
     sign: { keys: ['rsa'], v1: true, v2: false, v3: false },
   },
   {
+    name: 'v1_stored_asset',
+    note: 'v1 only, with a stored asset',
+    build: {
+      manifest: {
+        packageName: 'com.example.fixture.jarasset',
+        versionCode: 6,
+        versionName: 'jar asset',
+        minSdk: 21,
+      },
+      assets: [storedAsset],
+    },
+    sign: { keys: ['rsa'], v1: true, v2: false, v3: false },
+  },
+  {
     name: 'v1_sha1',
     note: 'v1 only, legacy SHA-1 digests',
     build: {
@@ -206,6 +220,12 @@ const broken: BrokenRow[] = [
     name: 'broken_flipped',
     note: 'v2_only with one byte flipped inside its stored asset',
     from: 'v2_only',
+    make: (bytes) => flipStoredByte(bytes, 'assets/payload.bin'),
+  },
+  {
+    name: 'broken_v1_flipped',
+    note: 'v1_stored_asset with one byte flipped inside its stored asset',
+    from: 'v1_stored_asset',
     make: (bytes) => flipStoredByte(bytes, 'assets/payload.bin'),
   },
   {

@@ -1,0 +1,84 @@
+import { readRange, type ByteSource } from './byte_source.ts';
+import { NotAPackageError } from './errors.ts';
+import { entryDataOffset, type ZipEntry } from './zip.ts';
+
+const sliceSize = 1024 * 1024;
+
+/**
+ * The entry's raw (possibly compressed) bytes, read from the source a slice at a time. A failed
+ * read is kept in `failure`, so it can be told apart from corrupt data after the decompressor.
+ */
+function rawStream(
+  source: ByteSource,
+  entry: ZipEntry,
+  start: number,
+  failure: { error?: unknown },
+): ReadableStream<Uint8Array<ArrayBuffer>> {
+  let done = 0;
+  return new ReadableStream({
+    async pull(controller) {
+      if (done >= entry.compressedSize) {
+        controller.close();
+        return;
+      }
+      const length = Math.min(sliceSize, entry.compressedSize - done);
+      try {
+        const slice = await readRange(source, start + done, length, entry.name);
+        done += length;
+        controller.enqueue(slice.slice());
+      } catch (error) {
+        failure.error = error;
+        throw error;
+      }
+    },
+  });
+}
+
+/**
+ * Passes an entry's uncompressed contents to `consume` piece by piece, never holding more than
+ * a slice. More or fewer bytes than the entry claims make the file "not a package".
+ */
+export async function streamEntry(
+  source: ByteSource,
+  entry: ZipEntry,
+  dataEnd: number,
+  consume: (piece: Uint8Array) => void,
+): Promise<void> {
+  const start = await entryDataOffset(source, entry, dataEnd);
+  const failure: { error?: unknown } = {};
+  let stream: ReadableStream<Uint8Array>;
+  switch (entry.method) {
+    case 0:
+      if (entry.compressedSize !== entry.uncompressedSize) {
+        throw new NotAPackageError(`${entry.name}: stored sizes differ`);
+      }
+      stream = rawStream(source, entry, start, failure);
+      break;
+    case 8:
+      stream = rawStream(source, entry, start, failure).pipeThrough(
+        new DecompressionStream('deflate-raw'),
+      );
+      break;
+    default:
+      throw new NotAPackageError(`${entry.name}: compression method ${entry.method}`);
+  }
+  const reader = stream.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.length;
+      if (total > entry.uncompressedSize)
+        throw new NotAPackageError(`${entry.name}: larger than it claims`);
+      consume(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    if (error instanceof NotAPackageError) throw error;
+    if (failure.error !== undefined) throw failure.error;
+    throw new NotAPackageError(`${entry.name}: corrupt compressed data`);
+  }
+  if (total !== entry.uncompressedSize)
+    throw new NotAPackageError(`${entry.name}: smaller than it claims`);
+}
