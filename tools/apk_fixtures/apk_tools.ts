@@ -76,6 +76,8 @@ export interface ManifestSpec {
   versionName?: string;
   versionCodeMajor?: number;
   minSdk: number;
+  /** The app's name as the phone lists it. */
+  label?: string;
 }
 
 function escapeXml(text: string): string {
@@ -95,7 +97,7 @@ export function manifestXml(spec: ManifestSpec): string {
     '<?xml version="1.0" encoding="utf-8"?>',
     `<manifest xmlns:android="http://schemas.android.com/apk/res/android" ${attributes.join(' ')}>`,
     `  <uses-sdk android:minSdkVersion="${spec.minSdk}" android:targetSdkVersion="29"/>`,
-    '  <application android:label="Fixture"/>',
+    `  <application android:label="${escapeXml(spec.label ?? 'Fixture')}"/>`,
     '</manifest>',
     '',
   ].join('\n');
@@ -213,4 +215,16 @@ const logLine = /^\S+ [VDIWEF] \d\d-\d\d \d\d:\d\d:\d\d .*\n?/gm;
 export function formatRun(run: ToolRun): string {
   const stderr = run.stderr.replace(logLine, '');
   return `exit ${run.status}\n${run.stdout}${stderr === '' ? '' : `--- stderr\n${stderr}`}`;
+}
+
+/** Builds, aligns and signs a package in one step (a scratch copy of the unsigned file is removed). */
+export function buildSigned(spec: PackageSpec, signing: SignSpec, out: string): void {
+  const work = mkdtempSync(join(tmpdir(), 'apk-sign-'));
+  try {
+    const aligned = join(work, 'aligned.apk');
+    buildUnsigned(spec, aligned);
+    sign(aligned, out, signing);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
 }
