@@ -18,7 +18,7 @@ const restrictedGlobals = [
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**'] },
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -57,7 +57,13 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   const description = app.description(lang);
 
   return (
-    <Card component="article" aria-label={app.name(lang)}>
+    <Card
+      component="article"
+      aria-label={app.name(lang)}
+      // Cards out of view skip layout and paint, so a progress tick on one card stays cheap
+      // with hundreds of rows.
+      sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 148px' }}
+    >
       <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
         <Avatar sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }} aria-hidden>
           <HiveIcon />
