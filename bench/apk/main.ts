@@ -10,11 +10,10 @@ import { performance } from 'node:perf_hooks';
 import { readApkIdentity, verifyApk } from '../../src/apk/apk.ts';
 import { withFileSource } from '../../src/apk/node_source.ts';
 import {
-  buildUnsigned,
+  buildSigned,
   ensureKeystore,
   missingTools,
   runTool,
-  sign,
 } from '../../tools/apk_fixtures/apk_tools.ts';
 
 const out = join(import.meta.dirname, '..', '.out', 'apk');
@@ -25,8 +24,7 @@ function buildLarge(): void {
   mkdirSync(out, { recursive: true });
   const keystore = join(out, 'bench.p12');
   ensureKeystore(keystore, 'rsa', 'Bench');
-  const unsigned = join(out, 'large.unsigned.apk');
-  buildUnsigned(
+  buildSigned(
     {
       manifest: {
         packageName: 'com.example.bench.large',
@@ -36,9 +34,9 @@ function buildLarge(): void {
       },
       assets: [{ name: 'large.bin', data: randomBytes(assetSize) }],
     },
-    unsigned,
+    { keystores: [keystore] },
+    apk,
   );
-  sign(unsigned, apk, { keystores: [keystore] });
 }
 
 async function median(runs: number, task: () => unknown): Promise<number> {

@@ -6,6 +6,11 @@ export interface ByteSource {
   readonly size: number;
   /** Exactly `length` bytes from `offset`; the range is inside the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Optional: fills `target` from `offset` in place, sparing a copy when hashing large files.
+   * Resolves to the number of bytes read.
+   */
+  readInto?(offset: number, target: Uint8Array): Promise<number>;
 }
 
 /** A source over a browser `Blob` or `File` (for example one from the origin-private file system). */

@@ -2,6 +2,7 @@
 // directory, end record) is cut into 1 MiB chunks; each chunk is hashed as 0xa5 || u32 length ||
 // bytes, and the result is the hash of 0x5a || u32 chunk count || all chunk digests.
 import { readRange, type ByteSource } from './byte_source.ts';
+import { NotAPackageError } from './errors.ts';
 import type { ContentDigest } from './signature_algorithm.ts';
 import { subtle } from './web_crypto.ts';
 
@@ -37,12 +38,19 @@ async function chunkDigest(
   input[0] = 0xa5;
   new DataView(input.buffer).setUint32(1, chunk.length, true);
   const { section } = chunk;
-  input.set(
-    'bytes' in section
-      ? section.bytes.subarray(chunk.start, chunk.start + chunk.length)
-      : await readRange(source, section.offset + chunk.start, chunk.length, 'signed section'),
-    5,
-  );
+  const target = input.subarray(5);
+  if ('bytes' in section) {
+    target.set(section.bytes.subarray(chunk.start, chunk.start + chunk.length));
+  } else if (source.readInto) {
+    // The sections lie inside the file (checked when the layout was read).
+    if ((await source.readInto(section.offset + chunk.start, target)) !== chunk.length) {
+      throw new NotAPackageError('signed section: short read');
+    }
+  } else {
+    target.set(
+      await readRange(source, section.offset + chunk.start, chunk.length, 'signed section'),
+    );
+  }
   return new Uint8Array(await subtle().digest(hash, input));
 }
 

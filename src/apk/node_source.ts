@@ -4,16 +4,21 @@ import type { ByteSource } from './byte_source.ts';
 
 /** A source over an open Node file handle of a file that does not change while it is read. */
 export function fileHandleSource(handle: FileHandle, size: number): ByteSource {
+  const readInto = async (offset: number, target: Uint8Array): Promise<number> => {
+    let done = 0;
+    while (done < target.length) {
+      const { bytesRead } = await handle.read(target, done, target.length - done, offset + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done;
+  };
   return {
     size,
+    readInto,
     async read(offset, length) {
       const buffer = new Uint8Array(length);
-      let done = 0;
-      while (done < length) {
-        const { bytesRead } = await handle.read(buffer, done, length - done, offset + done);
-        if (bytesRead === 0) break;
-        done += bytesRead;
-      }
+      const done = await readInto(offset, buffer);
       return done === length ? buffer : buffer.subarray(0, done);
     },
   };
