@@ -16,8 +16,8 @@ const apk = {
 function fields(app: HubApp) {
   return {
     package: app.package,
-    names: Object.fromEntries(app.names),
-    descriptions: Object.fromEntries(app.descriptions),
+    names: { ...app.names },
+    descriptions: { ...app.descriptions },
     kind: app.kind,
     audience: app.audience,
     versionCode: app.versionCode,
@@ -189,6 +189,14 @@ describe('HubApp.fromJson', () => {
     );
   });
 
+  it('keeps entries from one object equal, certificates read or not', () => {
+    const read = HubApp.fromJson({ ...apk, cert_sha256: ['AB:CD'] });
+    expect(read.certSha256).toEqual(['abcd']);
+    expect(read.certSha256).toBe(read.certSha256);
+    expect(Object.isFrozen(read.certSha256)).toBe(true);
+    expect(HubApp.fromJson({ ...apk, cert_sha256: ['AB:CD'] })).toEqual(read);
+  });
+
   it('copies the localized texts and certificates out of the entry object', () => {
     const json = { ...apk, name: { en: 'Notes' }, cert_sha256: ['cd34'] };
     const app = HubApp.fromJson(json);
@@ -208,6 +216,14 @@ describe('name and description', () => {
     ['the package without English', { name: { si: 'සටහන්' } }, 'ta', pkg],
     ['the package without names', {}, 'en', pkg],
     ['an empty name as a value', { name: { en: 'Notes', si: '' } }, 'si', ''],
+    ['no inherited name for "constructor"', { name: { en: 'Notes' } }, 'constructor', 'Notes'],
+    ['no inherited name for "toString"', {}, 'toString', pkg],
+    [
+      'a name stored under "__proto__"',
+      JSON.parse('{"name": {"__proto__": "Odd", "en": "Notes"}}') as CatalogEntryJson,
+      '__proto__',
+      'Odd',
+    ],
   ])('name gives %s', (_name, json, language, expected) => {
     expect(app(json).name(language)).toBe(expected);
   });

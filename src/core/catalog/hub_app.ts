@@ -8,42 +8,52 @@ export class CatalogFormatError extends Error {
   override readonly name = 'CatalogFormatError';
 }
 
+// Kept beside the entries rather than in them, so that two entries built from the same object
+// stay equal field by field whether or not one of them has been installed from.
+const normalizedCertificates = new WeakMap<HubApp, readonly string[]>();
+
+/** Texts by language code; a table without a prototype, so only its own keys are found. */
+export type TextTable = { readonly [languageCode: string]: string };
+
 /**
  * One catalog entry, immutable and shared by reference. "None" is `undefined` for every optional
  * field (a JSON null in the catalog becomes `undefined` too). An `apk` entry always has
  * `apkUrl`, `sha256`, `versionCode` and at least one `certSha256`.
+ *
+ * The fields are declared and assigned in the constructor rather than defined as class fields:
+ * a catalog holds thousands of entries, and plain assignment builds them markedly faster.
  */
 export class HubApp {
   /** The Android package name; identifies the entry everywhere. */
-  readonly package: string;
+  declare readonly package: string;
   /** Display names by language code. */
-  readonly names: ReadonlyMap<string, string>;
+  declare readonly names: TextTable;
   /** Descriptions by language code. */
-  readonly descriptions: ReadonlyMap<string, string>;
-  readonly kind: DeliveryKind;
+  declare readonly descriptions: TextTable;
+  declare readonly kind: DeliveryKind;
   /** "public" unless the catalog says otherwise; "staff" entries are marked on their card. */
-  readonly audience: string;
+  declare readonly audience: string;
   /** A safe integer (exact up to 2^53 - 1 in magnitude). */
-  readonly versionCode: number | undefined;
-  readonly versionName: string | undefined;
-  readonly apkUrl: string | undefined;
+  declare readonly versionCode: number | undefined;
+  declare readonly versionName: string | undefined;
+  declare readonly apkUrl: string | undefined;
   /** SHA-256 of the package file, lower case. */
-  readonly sha256: string | undefined;
-  /** SHA-256 digests of the allowed signing certificates: lower case, no ":" separators. */
-  readonly certSha256: readonly string[];
-  readonly playUrl: string | undefined;
+  declare readonly sha256: string | undefined;
+  declare readonly playUrl: string | undefined;
+  /** The certificate digests as the catalog wrote them, each already in its text form. */
+  declare private readonly _certificates: readonly string[];
 
   private constructor(
     packageName: string,
-    names: ReadonlyMap<string, string>,
-    descriptions: ReadonlyMap<string, string>,
+    names: TextTable,
+    descriptions: TextTable,
     kind: DeliveryKind,
     audience: string,
     versionCode: number | undefined,
     versionName: string | undefined,
     apkUrl: string | undefined,
     sha256: string | undefined,
-    certSha256: readonly string[],
+    certificates: readonly string[],
     playUrl: string | undefined,
   ) {
     this.package = packageName;
@@ -55,8 +65,21 @@ export class HubApp {
     this.versionName = versionName;
     this.apkUrl = apkUrl;
     this.sha256 = sha256;
-    this.certSha256 = certSha256;
     this.playUrl = playUrl;
+    this._certificates = certificates;
+  }
+
+  /**
+   * SHA-256 digests of the certificates allowed to sign the package: lower case, without ":"
+   * separators, in the catalog's order. Normalised on first use, since only an install needs them.
+   */
+  get certSha256(): readonly string[] {
+    let digests = normalizedCertificates.get(this);
+    if (digests === undefined) {
+      digests = Object.freeze(this._certificates.map(normalizedDigest));
+      normalizedCertificates.set(this, digests);
+    }
+    return digests;
   }
 
   /**
@@ -80,7 +103,7 @@ export class HubApp {
     const versionName = optionalText(json['version_name'], 'version_name', packageName);
     const apkUrl = optionalText(json['apk_url'], 'apk_url', packageName);
     const sha256 = optionalText(json['sha256'], 'sha256', packageName)?.toLowerCase();
-    const certSha256 = certificateDigests(json['cert_sha256'], packageName);
+    const certificates = certificateTexts(json['cert_sha256'], packageName);
     const playUrl = optionalText(json['play_url'], 'play_url', packageName);
     optionalText(json['ios_url'], 'ios_url', packageName);
 
@@ -89,7 +112,7 @@ export class HubApp {
       (apkUrl === undefined ||
         sha256 === undefined ||
         versionCode === undefined ||
-        certSha256.length === 0)
+        certificates.length === 0)
     ) {
       throw new CatalogFormatError(`APK entry ${packageName} is missing url/sha256/version/cert`);
     }
@@ -103,28 +126,38 @@ export class HubApp {
       versionName,
       apkUrl,
       sha256,
-      certSha256,
+      certificates,
       playUrl,
     );
   }
 
   /** The name for a language code, else the English one, else the package name. */
   name(languageCode: string): string {
-    return this.names.get(languageCode) ?? this.names.get('en') ?? this.package;
+    return this.names[languageCode] ?? this.names['en'] ?? this.package;
   }
 
   /** The description for a language code, else the English one, else the empty text. */
   description(languageCode: string): string {
-    return this.descriptions.get(languageCode) ?? this.descriptions.get('en') ?? '';
+    return this.descriptions[languageCode] ?? this.descriptions['en'] ?? '';
   }
 }
 
+/**
+ * Makes text tables: plain objects (cheap to build and read) whose prototype has no keys at all,
+ * so a language code such as "constructor" or "__proto__" finds only the table's own entries.
+ */
+const TextTableObject = function () {} as unknown as new () => { [key: string]: string };
+TextTableObject.prototype = Object.create(null) as object;
+
 /** A localized text object as a new table of text forms; anything but an object gives none. */
-function texts(value: unknown): ReadonlyMap<string, string> {
-  const table = new Map<string, string>();
+function texts(value: unknown): TextTable {
+  const table = new TextTableObject();
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return table;
-  const object = value as { [key: string]: unknown };
-  for (const key of Object.keys(object)) table.set(key, textForm(object[key]));
+  const source = value as { readonly [key: string]: unknown };
+  for (const key in source) {
+    const text = source[key];
+    table[key] = typeof text === 'string' ? text : textForm(text);
+  }
   return table;
 }
 
@@ -160,19 +193,24 @@ function optionalVersionCode(value: unknown, packageName: string): number | unde
   return code === 0 ? 0 : code; // no -0 from truncating -0.5
 }
 
-function certificateDigests(value: unknown, packageName: string): readonly string[] {
+/** A copy of the certificate list with every element in its text form. */
+function certificateTexts(value: unknown, packageName: string): readonly string[] {
   if (value == null) return [];
   if (!Array.isArray(value)) {
     throw new TypeError(
       `Catalog entry ${packageName}: "cert_sha256" must be an array or null, got ${describe(value)}`,
     );
   }
-  const digests: string[] = [];
-  for (const element of value as unknown[]) {
-    const digest = textForm(element).toLowerCase();
-    digests.push(digest.includes(':') ? digest.replaceAll(':', '') : digest);
+  const texts = (value as unknown[]).slice();
+  for (let i = 0; i < texts.length; i++) {
+    if (typeof texts[i] !== 'string') texts[i] = textForm(texts[i]);
   }
-  return digests;
+  return texts as string[];
+}
+
+function normalizedDigest(text: string): string {
+  const digest = text.toLowerCase();
+  return digest.includes(':') ? digest.replaceAll(':', '') : digest;
 }
 
 function describe(value: unknown): string {
