@@ -92,6 +92,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       {visible && (
         <Box
           data-testid="refresh-indicator"
+          aria-hidden
           sx={{
             position: 'absolute',
             top: 0,
