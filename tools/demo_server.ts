@@ -17,12 +17,18 @@ export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () =>
 export interface DemoServerOptions {
   /** Holds catalog.json and the apks/ folder; the committed demo unless told otherwise. */
   dir?: string;
+  /**
+   * How fast package files go out, so that a person sees the download bar move on a local
+   * server; 0 sends them at full speed. 512 KiB/s unless told otherwise.
+   */
+  bytesPerSecond?: number;
 }
 
 const packageFileName = /^\/apks\/([A-Za-z0-9][A-Za-z0-9._-]*\.apk)$/;
 
 export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middleware {
   const dir = options.dir ?? demoDir;
+  const rate = options.bytesPerSecond ?? 512 * 1024;
   return (req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -32,7 +38,9 @@ export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middlewa
     }
     const fileName = packageFileName.exec(path)?.[1];
     if (fileName !== undefined) {
-      void servePackageFile(join(dir, 'apks', fileName), req, res).catch(() => fail(res, 500));
+      void servePackageFile(join(dir, 'apks', fileName), rate, req, res).catch(() =>
+        fail(res, 500),
+      );
       return;
     }
     next();
@@ -79,7 +87,12 @@ function requestOrigin(req: IncomingMessage): string {
   return `${encrypted ? 'https' : 'http'}://${host}`;
 }
 
-async function servePackageFile(path: string, req: IncomingMessage, res: ServerResponse) {
+async function servePackageFile(
+  path: string,
+  rate: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
   const info = await stat(path).catch(() => null);
   if (!info?.isFile()) return fail(res, 404);
   res.writeHead(200, {
@@ -88,9 +101,16 @@ async function servePackageFile(path: string, req: IncomingMessage, res: ServerR
     'Cache-Control': 'no-store',
   });
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(path)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  const file = createReadStream(path, { highWaterMark: 32 * 1024 });
+  file.on('error', () => res.destroy());
+  res.on('close', () => file.destroy());
+  if (rate <= 0) return void file.pipe(res);
+  file.on('data', (chunk) => {
+    res.write(chunk);
+    file.pause();
+    setTimeout(() => file.resume(), (chunk.length / rate) * 1000);
+  });
+  file.on('end', () => res.end());
 }
 
 function sendJson(res: ServerResponse, req: IncomingMessage, value: unknown) {
@@ -115,7 +135,8 @@ function fail(res: ServerResponse, status: number) {
 export function demoPlugin(options: DemoServerOptions = {}): Plugin {
   return {
     name: 'keluna-demo',
-    apply: 'serve',
+    // Test runs serve their own pages; only `vite` itself (npm start, the end-to-end tests) is the demo.
+    apply: (_config, env) => env.command === 'serve' && process.env.VITEST === undefined,
     configureServer(server) {
       server.middlewares.use(demoCatalogMiddleware(options));
     },
