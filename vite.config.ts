@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
+import { demoPlugin } from './tools/demo_server.ts';
 
 const isBrowserRun = process.env.VITEST === 'true';
 
@@ -18,7 +19,7 @@ if (!/^\d+$/.test(buildNumber)) {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), demoPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     __BUILD_NUMBER__: JSON.stringify(buildNumber),

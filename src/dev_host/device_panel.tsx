@@ -58,15 +58,17 @@ export function DevicePanel(props: DevicePanelProps) {
         sx={{
           position: 'fixed',
           left: 0,
-          top: '50%',
+          top: '45%',
           zIndex: 1900,
-          borderRadius: '0 12px 12px 0',
-          bgcolor: 'rgba(32,33,36,0.75)',
+          width: 28,
+          height: 44,
+          borderRadius: '0 10px 10px 0',
+          bgcolor: 'rgba(32,33,36,0.6)',
           color: '#fff',
           '&:hover': { bgcolor: 'rgba(32,33,36,0.9)' },
         }}
       >
-        <PhoneAndroidIcon />
+        <PhoneAndroidIcon fontSize="small" />
       </IconButton>
       <Drawer anchor="left" open={open} onClose={() => setOpen(false)}>
         <Box component="aside" aria-label="Simulated phone" sx={{ width: 320, p: 2 }}>

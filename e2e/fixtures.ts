@@ -1,0 +1,76 @@
+/**
+ * The walks' set-up: a dev server serving the demo (one for the run, on a free port) and, per
+ * test, the system Chromium with a fresh persistent profile and a phone's screen and touch.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../tools/chromium_path.ts';
+
+export const artifactsDir = resolve(import.meta.dirname, '.artifacts');
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Starts the demo's dev server as `npm start` does, but on a free port and quietly. */
+export async function startDemoServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server: ViteDevServer = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') {
+    throw new Error('the dev server has no port');
+  }
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+/** A phone-sized screen with touch, like a mid-range Android phone. */
+export const phone = {
+  viewport: { width: 412, height: 860 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-GB',
+};
+
+export async function launchPhone(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'keluna-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    ...phone,
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ page: Page; hub: string }>({
+  /** The demo's address, from the dev server that the global set-up started. */
+  // eslint-disable-next-line no-empty-pattern
+  hub: async ({}, use) => {
+    const url = process.env.KELUNA_DEMO_URL;
+    if (url === undefined) throw new Error('The demo server is not running (global set-up).');
+    await use(url);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  page: async ({}, use) => {
+    const phoneBrowser = await launchPhone();
+    const page = phoneBrowser.context.pages()[0] ?? (await phoneBrowser.context.newPage());
+    await use(page);
+    await phoneBrowser.close();
+  },
+  context: async ({ page }, use) => use(page.context()),
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,115 @@
+/** What a person does with the demo: open the hub, use the phone panel, pull, leave and return. */
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { AppLocalizationsEn } from '../src/l10n/app_localizations_en.ts';
+import { expect } from './fixtures.ts';
+
+export const en = new AppLocalizationsEn();
+
+export function card(page: Page, name: string): Locator {
+  return page.getByRole('article', { name, exact: true });
+}
+
+/** Opens the hub and waits for its first rows. */
+export async function openHub(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect(card(page, 'Notes')).toBeVisible();
+}
+
+/** Opens the device panel (a drawer on a phone-sized screen) and returns it. */
+export async function openPanel(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Open the phone panel' }).click();
+  const panel = page.getByRole('complementary', { name: 'Simulated phone' });
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+export async function closePanel(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close the phone panel' }).click();
+  await expect(page.getByRole('complementary', { name: 'Simulated phone' })).toBeHidden();
+}
+
+export async function setCatalogServer(page: Page, mode: 'Normal' | 'Server down' | 'Empty') {
+  const panel = await openPanel(page);
+  await panel.getByRole('button', { name: mode, exact: true }).click();
+  await closePanel(page);
+}
+
+/** The permission card's Allow, the settings switch, and back to the hub. */
+export async function allowInstalls(page: Page): Promise<void> {
+  await page.getByRole('button', { name: en.allow, exact: true }).click();
+  const settings = page.getByRole('region', { name: 'Install unknown apps' });
+  await expect(settings).toBeVisible();
+  await settings.getByRole('switch', { name: 'Allow from this source' }).check();
+  await settings.getByRole('button', { name: 'Back' }).click();
+  await expect(settings).toBeHidden();
+  await expect(page.getByText(en.permissionTitle)).toBeHidden();
+}
+
+/** The system's install confirmation for an app. */
+export function confirmation(page: Page, name: string): Locator {
+  return page.getByRole('dialog', { name });
+}
+
+/** A pull-down gesture from near the top of the list, as a finger makes it. */
+export async function pullDown(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const x = 200;
+  const startY = 160;
+  const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(startY),
+  });
+  for (let step = 1; step <= 10; step++) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(startY + step * 30),
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** Leaves the hub (as for another app) or comes back to it. Tabs cannot be switched headless. */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    for (const [key, value] of [
+      ['hidden', hide],
+      ['visibilityState', hide ? 'hidden' : 'visible'],
+    ] as const) {
+      Object.defineProperty(document, key, { configurable: true, get: () => value });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+/**
+ * Waits for the list's error message while its automatic retries run. They pause for 38 s in
+ * all, so the page's fake clock (installed before the hub started) skips each pause.
+ */
+export async function skipRetriesUntilLoadFails(page: Page): Promise<void> {
+  const error = page.getByText(en.loadFailed);
+  for (let pause = 0; pause < 12 && !(await error.isVisible()); pause++) {
+    // Let the retry's request run against the real server before looking again.
+    const retried = page
+      .waitForResponse((response) => response.url().endsWith('/catalog.json'), { timeout: 2000 })
+      .catch(() => undefined);
+    await page.clock.fastForward(7000);
+    await retried;
+  }
+  await expect(error).toBeVisible();
+}
+
+/** Counts the hub's catalog requests from now on. */
+export function countCatalogRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/catalog.json') count++;
+  });
+  return () => count;
+}
+
+export function artifact(name: string): string {
+  return join(import.meta.dirname, '.artifacts', name);
+}

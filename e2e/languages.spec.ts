@@ -1,0 +1,39 @@
+import { AppLocalizationsSi } from '../src/l10n/app_localizations_si.ts';
+import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
+import { test, expect } from './fixtures.ts';
+import { artifact, card, en, openHub } from './hub.ts';
+
+const ta = new AppLocalizationsTa();
+const si = new AppLocalizationsSi();
+
+test('Tamil and Sinhala from the language menu, with the names the catalog gives', async ({
+  page,
+  hub,
+}) => {
+  await openHub(page, hub);
+  await page.screenshot({ path: artifact('hub-en.png') });
+
+  await page.getByRole('button', { name: en.language }).click();
+  await page.getByRole('menuitem', { name: 'தமிழ்' }).click();
+  await expect(card(page, 'குறிப்புகள்')).toBeVisible();
+  await expect(card(page, 'குறிப்புகள்').getByRole('button', { name: ta.update })).toBeVisible();
+  // No Tamil name in the catalog: the English one stands in.
+  await expect(card(page, 'Bus Timetable')).toBeVisible();
+  await expect(page.getByText(ta.permissionTitle)).toBeVisible();
+  await expect(page.getByText(ta.updatesCount(2))).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: artifact('hub-ta.png') });
+
+  await page.getByRole('button', { name: ta.language }).click();
+  await page.getByRole('menuitem', { name: 'සිංහල' }).click();
+  await expect(card(page, 'සටහන්')).toBeVisible();
+  await expect(card(page, 'බස් කාලසටහන').getByRole('button', { name: si.install })).toBeVisible();
+  await expect(card(page, 'Staff Attendance')).toContainText(si.staff);
+  await expect(page.getByText(si.permissionTitle)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: artifact('hub-si.png') });
+
+  await page.getByRole('button', { name: si.language }).click();
+  await page.getByRole('menuitem', { name: 'English' }).click();
+  await expect(card(page, 'Notes')).toBeVisible();
+});

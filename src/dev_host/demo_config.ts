@@ -1,0 +1,32 @@
+/** The demo's phone set-up (demo/phone.json, written by tools/build_demo.ts), checked on load. */
+import type { OtherSourceFixture } from './device_panel.tsx';
+import { parsePhoneState, type PhoneState } from './phone_state.ts';
+
+export interface DemoConfig {
+  readonly newPhone: PhoneState;
+  readonly labels: Readonly<Record<string, string>>;
+  readonly otherSource: readonly OtherSourceFixture[];
+}
+
+export function parseDemoConfig(value: unknown): DemoConfig {
+  if (typeof value !== 'object' || value === null)
+    throw new TypeError('demo config: not an object');
+  const { newPhone, labels, otherSource } = value as Record<string, unknown>;
+  if (typeof labels !== 'object' || labels === null || Array.isArray(labels)) {
+    throw new TypeError('demo config: labels must be an object');
+  }
+  const labelMap: Record<string, string> = {};
+  for (const [name, label] of Object.entries(labels)) {
+    if (typeof label !== 'string') throw new TypeError(`demo config: label of ${name}`);
+    labelMap[name] = label;
+  }
+  if (!Array.isArray(otherSource)) throw new TypeError('demo config: otherSource must be a list');
+  const fixtures = otherSource.map((entry: unknown): OtherSourceFixture => {
+    const { label, file } = (entry ?? {}) as Record<string, unknown>;
+    if (typeof label !== 'string' || typeof file !== 'string') {
+      throw new TypeError('demo config: an otherSource entry needs a label and a file');
+    }
+    return { label, file };
+  });
+  return { newPhone: parsePhoneState(newPhone), labels: labelMap, otherSource: fixtures };
+}

@@ -1,0 +1,68 @@
+/**
+ * The demo's entry point (`npm start`): the real hub in the browser, joined to the simulated phone
+ * over an in-memory carrier and pointed at the demo catalog that the dev server serves.
+ */
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import demoSetup from '../../demo/phone.json';
+import { configurePlatform } from '../platform/platform.ts';
+import { startHub } from '../start_hub.ts';
+import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
+import { parseDemoConfig } from './demo_config.ts';
+import { layOutDemoPage } from './demo_layout.ts';
+import { createDemoPhone } from './demo_phone.ts';
+import { DevicePanel, type OtherSourceFixture } from './device_panel.tsx';
+import { opfsPackageFiles, inspectBlob } from './opfs_package_files.ts';
+import { documentVisibility } from './page_visibility.ts';
+import { SystemScreens } from './system_screens.tsx';
+
+const config = parseDemoConfig(demoSetup);
+const { phone, screens, hubCarrier } = createDemoPhone({
+  newPhone: config.newPhone,
+  labels: config.labels,
+  storage: window.localStorage,
+  files: opfsPackageFiles(),
+  visibility: documentVisibility(document),
+});
+
+configurePlatform({
+  channelCarrier: hubCarrier,
+  catalogEndpoint: new URL(import.meta.env.VITE_CATALOG_URL ?? '/catalog.json', location.href).href,
+});
+
+/** Sideloads a fixture the way a file manager would: whatever the phone's parser reads from it. */
+async function installFromOtherSource(fixture: OtherSourceFixture): Promise<void> {
+  const response = await window.fetch(`/apks/${encodeURIComponent(fixture.file)}`);
+  if (!response.ok) throw new Error(`${fixture.file}: ${response.status}`);
+  const info = await inspectBlob(await response.blob());
+  if (info === null) throw new Error(`${fixture.file} is not a package the phone accepts`);
+  phone.putPackage({
+    ...info,
+    certSha256: [...info.certSha256],
+    label: config.labels[info.package] ?? info.package,
+    installer: null,
+  });
+}
+
+const page = layOutDemoPage(document);
+const systemTheme = createTheme();
+createRoot(page.system).render(
+  <ThemeProvider theme={systemTheme}>
+    <SystemScreens screens={screens} phone={phone} />
+  </ThemeProvider>,
+);
+createRoot(page.panel).render(
+  <ThemeProvider theme={systemTheme}>
+    <DevicePanel
+      phone={phone}
+      screens={screens}
+      otherSource={config.otherSource}
+      installFromOtherSource={installFromOtherSource}
+      catalogMode={() => catalogModeFromCookies(document.cookie)}
+      setCatalogMode={(mode) => {
+        document.cookie = catalogModeCookieValue(mode);
+      }}
+    />
+  </ThemeProvider>,
+);
+startHub(page.hub);
