@@ -4,18 +4,11 @@
 // else needs them. The two keystores under demo/keys are made once and then reused, so the
 // digests in the catalog stay put. They are demo keys with the password "android": never sign
 // anything real with them.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { format, resolveConfig } from 'prettier';
-import {
-  buildUnsigned,
-  ensureKeystore,
-  missingTools,
-  runTool,
-  sign,
-} from './apk_fixtures/apk_tools.ts';
+import { buildSigned, ensureKeystore, missingTools, runTool } from './apk_fixtures/apk_tools.ts';
 import { demoDir } from './demo_server.ts';
 
 const keysDir = join(demoDir, 'keys');
@@ -29,38 +22,35 @@ type KeyName = keyof typeof keys;
 /** Size of each demo package: large enough that a person sees the download bar move. */
 const demoPackageBytes = 768 * 1024;
 
-interface DemoPackage {
+export interface DemoPackage {
   file: string;
   packageName: string;
+  /** The app's name as the phone lists it. */
+  label: string;
   versionCode: number;
   versionName?: string;
   key: KeyName;
 }
 
 /** Builds one signed package file, padded with a stored asset to `bytes`, and returns its path. */
-export function buildDemoPackage(spec: DemoPackage, dir: string, bytes = demoPackageBytes) {
-  const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
-  try {
-    const unsigned = join(work, 'unsigned.apk');
-    buildUnsigned(
-      {
-        manifest: {
-          packageName: spec.packageName,
-          versionCode: spec.versionCode,
-          ...(spec.versionName === undefined ? {} : { versionName: spec.versionName }),
-          minSdk: 24,
-        },
-        // Zeros stored uncompressed: the file has its size, and git still packs it small.
-        assets: [{ name: 'padding.bin', data: new Uint8Array(bytes) }],
+export function buildDemoPackage(spec: DemoPackage, dir: string, bytes = demoPackageBytes): string {
+  const out = join(dir, spec.file);
+  buildSigned(
+    {
+      manifest: {
+        packageName: spec.packageName,
+        versionCode: spec.versionCode,
+        ...(spec.versionName === undefined ? {} : { versionName: spec.versionName }),
+        minSdk: 24,
+        label: spec.label,
       },
-      unsigned,
-    );
-    const out = join(dir, spec.file);
-    sign(unsigned, out, { keystores: [keys[spec.key].file] });
-    return out;
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+      // Zeros stored uncompressed: the file has its size, and git still packs it small.
+      assets: [{ name: 'padding.bin', data: new Uint8Array(bytes) }],
+    },
+    { keystores: [keys[spec.key].file] },
+    out,
+  );
+  return out;
 }
 
 export function ensureDemoKeys(): void {
@@ -84,6 +74,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.notes-2.apk',
     packageName: 'lk.keluna.notes',
+    label: 'Notes',
     versionCode: 2,
     versionName: '1.1.0',
     key: 'demo',
@@ -91,6 +82,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.notes-1-other.apk',
     packageName: 'lk.keluna.notes',
+    label: 'Notes',
     versionCode: 1,
     versionName: '1.0.0',
     key: 'other',
@@ -98,6 +90,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.timetable-3.apk',
     packageName: 'lk.keluna.timetable',
+    label: 'Bus Timetable',
     versionCode: 3,
     versionName: '2.0.1',
     key: 'demo',
@@ -105,6 +98,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.weather-2.apk',
     packageName: 'lk.keluna.weather',
+    label: 'Weather',
     versionCode: 2,
     versionName: '2.0',
     key: 'demo',
@@ -112,6 +106,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.weather-1-other.apk',
     packageName: 'lk.keluna.weather',
+    label: 'Weather',
     versionCode: 1,
     versionName: '1.0',
     key: 'other',
@@ -119,6 +114,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.attendance-5.apk',
     packageName: 'lk.keluna.attendance',
+    label: 'Staff Attendance',
     versionCode: 5,
     key: 'demo',
   },
@@ -126,6 +122,7 @@ const packages: DemoPackage[] = [
   {
     file: 'lk.keluna.quiz-4.apk',
     packageName: 'lk.keluna.quiz',
+    label: 'Quiz',
     versionCode: 4,
     versionName: '0.4',
     key: 'other',
