@@ -16,13 +16,16 @@ export const screenBackground = '#F6F7FB';
 export const titleBarForeground = '#17233B';
 export const cardBorderColor = '#E5E7EB';
 
-/** Hub fonts: the Sinhala and Tamil faces are bundled, so their glyphs never fall back to boxes. */
+/**
+ * Latin text takes the platform's sans face (Roboto on the phone); Sinhala and Tamil characters,
+ * which those faces lack, fall through to the bundled Noto faces instead of showing as boxes.
+ */
 export const fontFamily = [
   'Roboto',
-  '"Noto Sans Sinhala"',
-  '"Noto Sans Tamil"',
   '"Helvetica Neue"',
   'Arial',
+  '"Noto Sans Sinhala"',
+  '"Noto Sans Tamil"',
   'sans-serif',
 ].join(',');
 
