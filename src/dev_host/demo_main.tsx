@@ -45,7 +45,7 @@ async function installFromOtherSource(fixture: OtherSourceFixture): Promise<void
 }
 
 const page = layOutDemoPage(document);
-const systemTheme = createTheme();
+const systemTheme = createTheme({ typography: { button: { textTransform: 'none' } } });
 createRoot(page.system).render(
   <ThemeProvider theme={systemTheme}>
     <SystemScreens screens={screens} phone={phone} />
