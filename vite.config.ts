@@ -55,7 +55,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          globalSetup: ['src/test_support/download_server_setup.ts'],
+          globalSetup: [
+            'src/test_support/download_server_setup.ts',
+            'src/testing/http_test_server_setup.ts',
+          ],
           browser: {
             enabled: true,
             headless: true,

@@ -1,0 +1,76 @@
+import { describe, expect, inject, it } from 'vitest';
+import { createFetchHttpClient } from './fetch_http_client.ts';
+import { HttpException, type HttpFailureCategory } from './http_client.ts';
+
+const server = inject('httpTestServerUrl');
+
+function answer(status: number, type: string | undefined, body: string, gzip = false): string {
+  const query = new URLSearchParams({ status: String(status), body });
+  if (type !== undefined) query.set('type', type);
+  if (gzip) query.set('gzip', '');
+  return `${server}/answer?${query}`;
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpException> {
+  const error = await promise.then(
+    () => undefined,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(HttpException);
+  return error as HttpException;
+}
+
+describe('getJsonObject in the browser', () => {
+  const client = createFetchHttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+
+  it.each<[string, string, unknown]>([
+    ['application/json', answer(200, 'application/json', '{"a":1}'), { a: 1 }],
+    ['a charset', answer(200, 'application/json; charset=utf-8', '{"a":"සි"}'), { a: 'සි' }],
+    ['text/json', answer(200, 'text/json', '{"a":1}'), { a: 1 }],
+    ['a +json subtype', answer(200, 'application/catalog+json', '{"a":1}'), { a: 1 }],
+    ['gzip', answer(200, 'application/json', '{"a":1}', true), { a: 1 }],
+    ['an empty body', answer(200, 'application/json', ''), undefined],
+    ['204 with a JSON type', answer(204, 'application/json', ''), undefined],
+    ['redirects', `${server}/hops/3`, { arrived: true }],
+  ])('decodes %s', async (_name, url, expected) => {
+    expect(await client.getJsonObject(url)).toEqual(expected);
+  });
+
+  it.each<[string, string, HttpFailureCategory, number?]>([
+    ['text/plain', answer(200, 'text/plain', '{"a":1}'), 'wrongBodyType'],
+    ['a JSON array', answer(200, 'application/json', '[1]'), 'wrongBodyType'],
+    ['malformed JSON', answer(200, 'application/json', '{"a":'), 'badJson'],
+    ['304', answer(304, 'application/json', ''), 'badResponse', 304],
+    ['404', answer(404, 'application/json', '{}'), 'badResponse', 404],
+    ['500', answer(500, 'application/json', '{}'), 'badResponse', 500],
+    ['a refused connection', inject('closedPortUrl'), 'connectionError'],
+  ])('fails on %s', async (_name, url, category, status) => {
+    const error = await failure(client.getJsonObject(url));
+    expect([error.category, error.status]).toEqual([category, status]);
+  });
+
+  it('sends the given request headers', async () => {
+    const headers = await client.getJsonObject(`${server}/headers`, {
+      headers: { 'Cache-Control': 'no-cache' },
+    });
+    expect(headers?.['cache-control']).toBe('no-cache');
+  });
+
+  it('refuses every redirect when none are allowed', async () => {
+    const none = createFetchHttpClient({ maxRedirects: 0 });
+    expect(await none.getJsonObject(`${server}/hops/0`)).toEqual({ arrived: true });
+    expect((await failure(none.getJsonObject(`${server}/hops/1`))).category).toBe(
+      'tooManyRedirects',
+    );
+  });
+
+  it.each([
+    ['the response never starts', 'silent'],
+    ['the body stalls', 'stall'],
+  ])('fails with receiveTimeout when %s', async (_name, path) => {
+    const limited = createFetchHttpClient({ receiveTimeoutMs: 150 });
+    expect((await failure(limited.getJsonObject(`${server}/${path}`))).category).toBe(
+      'receiveTimeout',
+    );
+  });
+});
