@@ -153,3 +153,37 @@ describe('damaged package files', () => {
     ).rejects.toThrow(TypeError);
   });
 });
+
+describe('random damage', () => {
+  /** A small seeded generator, so a failing case can be replayed. */
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+    };
+  }
+
+  it.each(['rsa_v1v2v3', 'ec_v1v2v3', 'v1_stored_asset', 'rotated', 'zip64_v1'])(
+    '%s with random bytes changed is refused or reads the same',
+    async (name) => {
+      const original = fixture(name);
+      const intact = await inspectPackage(bytesSource(original));
+      const next = random(name.length * 7919);
+      for (let round = 0; round < 150; round++) {
+        const bytes = original.slice();
+        const changes = 1 + Math.floor(next() * 4);
+        for (let i = 0; i < changes; i++) {
+          bytes[Math.floor(next() * bytes.length)] = Math.floor(next() * 256);
+        }
+        const result = await inspectPackage(bytesSource(bytes));
+        // Most changes break the file; a change the signatures do not cover (such as a ZIP
+        // header's date) must leave the same package with the same signers.
+        if (result !== null) expect(result).toEqual(intact);
+      }
+    },
+  );
+});
