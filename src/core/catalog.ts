@@ -1,6 +1,11 @@
 /** The catalog: its entries and the feed that fetches them. */
 export { DeliveryKind } from './catalog/delivery_kind.ts';
-export { CatalogFormatError, HubApp, type CatalogEntryJson } from './catalog/hub_app.ts';
+export {
+  CatalogFormatError,
+  HubApp,
+  type CatalogEntryJson,
+  type TextTable,
+} from './catalog/hub_app.ts';
 export {
   CatalogRepository,
   builtInCatalogEndpoint,

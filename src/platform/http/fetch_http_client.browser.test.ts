@@ -49,6 +49,10 @@ describe('getJsonObject in the browser', () => {
     expect([error.category, error.status]).toEqual([category, status]);
   });
 
+  it('resolves a relative URL against the page, as fetch does', async () => {
+    expect(await client.getJsonObject('/package.json')).toMatchObject({ name: 'keluna-hub' });
+  });
+
   it('sends the given request headers', async () => {
     const headers = await client.getJsonObject(`${server}/headers`, {
       headers: { 'Cache-Control': 'no-cache' },

@@ -37,7 +37,8 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
 
   return {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
-      const target = new URL(url);
+      // Like fetch itself, a relative URL is taken relative to the page (or worker).
+      const target = new URL(url, globalThis.location?.href);
       const watchdog = new Watchdog();
       try {
         watchdog.arm(headLimitMs, headTimeout);
