@@ -30,10 +30,6 @@ export class ByteReader {
     return this.view.getUint32(this.need(4), true);
   }
 
-  i32(): number {
-    return this.view.getInt32(this.need(4), true);
-  }
-
   u64(): number {
     const value = this.view.getBigUint64(this.need(8), true);
     if (value > BigInt(Number.MAX_SAFE_INTEGER))

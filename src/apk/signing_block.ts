@@ -2,7 +2,6 @@
 //   u64 size, (u64 length, u32 id, value)*, u64 size, "APK Sig Block 42"
 import { readRange, type ByteSource } from './byte_source.ts';
 import { le64 } from './byte_reader.ts';
-import { NotAPackageError } from './errors.ts';
 import type { ZipLayout } from './zip.ts';
 
 const magic = 'APK Sig Block 42';
@@ -57,10 +56,4 @@ function readPairs(bytes: Uint8Array): Map<number, Uint8Array> {
     at += 8 + length;
   }
   return pairs;
-}
-
-export function requireBlockValue(block: SigningBlock, id: number): Uint8Array {
-  const value = block.pairs.get(id);
-  if (value === undefined) throw new NotAPackageError(`no signing block entry ${id.toString(16)}`);
-  return value;
 }

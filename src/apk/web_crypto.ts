@@ -1,5 +1,7 @@
 // The one place the package reader reaches WebCrypto, which Node 20 and browsers both provide
 // as globalThis.crypto.subtle.
+import { hex } from './byte_reader.ts';
+
 export function subtle(): SubtleCrypto {
   const api = globalThis.crypto?.subtle;
   if (api === undefined) throw new TypeError('WebCrypto (crypto.subtle) is not available here');
@@ -7,8 +9,5 @@ export function subtle(): SubtleCrypto {
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await subtle().digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  let text = '';
-  for (const byte of digest) text += byte.toString(16).padStart(2, '0');
-  return text;
+  return hex(new Uint8Array(await subtle().digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
 }
