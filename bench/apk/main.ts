@@ -76,9 +76,7 @@ async function main(): Promise<void> {
     withFileSource(apk, (source) => readApkIdentity(source)),
   );
   const aapt = await median(11, () => mustSucceed('aapt', ['dump', 'badging', apk]));
-  const rssBefore = process.memoryUsage().rss;
   const readerFull = await median(7, () => withFileSource(apk, (source) => verifyApk(source)));
-  const rssGrowth = process.memoryUsage().rss - rssBefore;
   const apksigner = await median(5, () =>
     mustSucceed('apksigner', ['verify', '--print-certs', apk]),
   );
@@ -89,9 +87,6 @@ async function main(): Promise<void> {
   console.log(`full check:       reader ${ms(readerFull)}, apksigner verify ${ms(apksigner)}`);
   console.log(
     `  speed-up apksigner/reader = ${(apksigner / readerFull).toFixed(1)}x (target >= 10)`,
-  );
-  console.log(
-    `  resident memory growth over the full checks: ${(rssGrowth / 1024 / 1024).toFixed(1)} MiB`,
   );
   console.log(
     '(reader times are in-process, median; tool times include their process start, as a caller pays it)',
