@@ -20,6 +20,9 @@ if (!/^\d+$/.test(buildNumber)) {
 
 export default defineConfig({
   plugins: [react(), demoPlugin()],
+  // The dev server's scan starts from index.html alone; the demo's entry and the file worker are
+  // reached otherwise, and a dependency found late reloads the page under a running test.
+  optimizeDeps: { entries: ['index.html', 'src/dev_host/demo_main.tsx'], include: ['hash-wasm'] },
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     __BUILD_NUMBER__: JSON.stringify(buildNumber),
