@@ -35,15 +35,29 @@ export function createNodeFileSystem(options: NodeFileSystemOptions = {}): FileS
 
 async function* readChunks(path: string): AsyncGenerator<Uint8Array> {
   const file = await translated(path, () => open(checked(path), 'r'));
+  // Two buffers for the whole file: the next read runs in the thread pool while the caller
+  // works on the current chunk, and memory stays flat however large the file is.
+  const buffers = [new Uint8Array(nodeReadChunkBytes), new Uint8Array(nodeReadChunkBytes)];
+  const readInto = (buffer: Uint8Array, position: number) => {
+    const reading = translated(path, () => file.read(buffer, 0, buffer.length, position));
+    reading.catch(() => undefined); // awaited below; this only keeps it from counting as unhandled
+    return reading;
+  };
+  let current = 0;
+  let position = 0;
+  let reading = readInto(buffers[0]!, 0);
   try {
-    // One buffer for the whole file: memory stays flat however large the file is.
-    const buffer = new Uint8Array(nodeReadChunkBytes);
     for (;;) {
-      const { bytesRead } = await translated(path, () => file.read(buffer, 0, buffer.length));
+      const { bytesRead } = await reading;
       if (bytesRead === 0) return;
-      yield buffer.subarray(0, bytesRead);
+      const chunk = buffers[current]!.subarray(0, bytesRead);
+      position += bytesRead;
+      current ^= 1;
+      reading = readInto(buffers[current]!, position);
+      yield chunk;
     }
   } finally {
+    await reading.catch(() => undefined);
     await file.close();
   }
 }
