@@ -1,0 +1,267 @@
+// Install benchmark: a large package file from a loopback server through the hub's whole install
+// pipeline (download, digest, checks, hand-over to a scripted host), with the Node adapters and
+// with the browser adapters in Chromium, against `curl -o` followed by `sha256sum` or by
+// `openssl dgst -sha256`, all in the same run. Prints times, speed ratios and the extra peak
+// resident memory of the processes doing the work.
+import { spawn } from 'node:child_process';
+import { createHash, randomFillSync } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import { descendants, peakRssSince, resetPeakRss, residentBytes } from './memory.ts';
+
+const here = import.meta.dirname;
+const out = join(here, '..', '.out', 'install');
+const MiB = 1 << 20;
+const runs = 3;
+
+interface Run {
+  ms: number;
+  extraPeakBytes?: number;
+  reports?: number;
+}
+
+const targets: Array<{ what: string; value: number; atLeast?: number; atMost?: number }> = [];
+
+async function main(): Promise<void> {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const page = await startPage();
+  try {
+    await measureSize(256 * MiB, page, true);
+    await measureSize(1024 * MiB, page, false);
+  } finally {
+    await page.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+  console.log('\ntargets:');
+  let missed = 0;
+  for (const target of targets) {
+    const ok =
+      (target.atLeast === undefined || target.value >= target.atLeast) &&
+      (target.atMost === undefined || target.value <= target.atMost);
+    if (!ok) missed++;
+    const bound = target.atLeast !== undefined ? `>= ${target.atLeast}` : `<= ${target.atMost}`;
+    console.log(
+      `  ${ok ? 'met   ' : 'MISSED'} ${target.what}: ${target.value.toFixed(2)} (${bound})`,
+    );
+  }
+  process.exitCode = missed === 0 ? 0 : 1;
+}
+
+async function measureSize(size: number, page: BenchPage, withBaselines: boolean): Promise<void> {
+  const label = `${size / MiB} MiB`;
+  console.log(`\n${label}:`);
+  const file = join(out, `source-${size}.apk`);
+  const digest = writeRandomFile(file, size);
+  const server = await startFileServer(file);
+  const url = `${server.url}/package.apk`;
+  try {
+    const mbps = (run: Run) => `${(size / 1e6 / (run.ms / 1000)).toFixed(0)} MB/s`;
+    const show = (name: string, run: Run) => {
+      const memory =
+        run.extraPeakBytes === undefined
+          ? ''
+          : `, extra peak RSS ${(run.extraPeakBytes / MiB).toFixed(1)} MiB`;
+      console.log(`  ${name.padEnd(30)} ${(run.ms / 1000).toFixed(2)} s (${mbps(run)})${memory}`);
+    };
+    const n = withBaselines ? runs : 1;
+    let sha256sum: Run | undefined;
+    let openssl: Run | undefined;
+    if (withBaselines) {
+      sha256sum = median(await repeat(n, () => baseline(url, 'sha256sum', digest)));
+      show('curl -o + sha256sum', sha256sum);
+      openssl = median(await repeat(n, () => baseline(url, 'openssl dgst -sha256', digest)));
+      show('curl -o + openssl dgst', openssl);
+    }
+    const node = median(await repeat(n, () => nodePipeline(url, digest)));
+    show('hub pipeline, Node', node);
+    const browser = median(await repeat(n, () => page.install(url, digest)));
+    show('hub pipeline, Chromium', browser);
+    console.log(
+      `  Chromium progress reports: ${browser.reports}; renderer extra peak ${(
+        (browser.extraPeakBytes ?? 0) / MiB
+      ).toFixed(
+        1,
+      )} MiB, all Chromium processes ${(page.lastAllProcessesExtra / MiB).toFixed(1)} MiB`,
+    );
+    if (sha256sum && openssl) {
+      const ratio = (baselineRun: Run, run: Run) => baselineRun.ms / run.ms;
+      console.log(
+        `  ratios (speed vs baseline): Node ${ratio(openssl, node).toFixed(2)}x curl+openssl; ` +
+          `Chromium ${ratio(sha256sum, browser).toFixed(2)}x curl+sha256sum, ` +
+          `${ratio(openssl, browser).toFixed(2)}x curl+openssl`,
+      );
+      targets.push(
+        { what: 'Node vs curl+openssl', value: ratio(openssl, node), atLeast: 0.8 },
+        { what: 'Chromium vs curl+sha256sum', value: ratio(sha256sum, browser), atLeast: 1.0 },
+        { what: 'Chromium vs curl+openssl', value: ratio(openssl, browser), atLeast: 0.4 },
+      );
+    }
+    targets.push(
+      {
+        what: `Node extra peak MiB, ${label}`,
+        value: (node.extraPeakBytes ?? 0) / MiB,
+        atMost: 32,
+      },
+      {
+        what: `Chromium extra peak MiB, ${label}`,
+        value: (browser.extraPeakBytes ?? 0) / MiB,
+        atMost: 32,
+      },
+    );
+  } finally {
+    server.stop();
+    rmSync(file, { force: true });
+  }
+}
+
+/** Random bytes (nothing compresses or dedupes them); returns their SHA-256. */
+function writeRandomFile(path: string, size: number): string {
+  const hash = createHash('sha256');
+  const block = Buffer.alloc(16 * MiB);
+  const fd = openSync(path, 'w');
+  try {
+    for (let written = 0; written < size;) {
+      const part = block.subarray(0, Math.min(block.length, size - written));
+      randomFillSync(part);
+      hash.update(part);
+      writeSync(fd, part);
+      written += part.length;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
+async function startFileServer(file: string): Promise<{ url: string; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'file_server.ts'), file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`file server exited with ${code}`)));
+    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+      const match = /port (\d+)/.exec(text);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+async function baseline(url: string, hasher: string, digest: string): Promise<Run> {
+  const target = join(out, 'curl.apk');
+  const start = performance.now();
+  const output = await run('sh', [
+    '-c',
+    `curl -sS -o '${target}' '${url}' && ${hasher} '${target}'`,
+  ]);
+  const ms = performance.now() - start;
+  rmSync(target, { force: true });
+  if (!output.includes(digest)) throw new Error(`${hasher} printed another digest: ${output}`);
+  return { ms };
+}
+
+async function nodePipeline(url: string, digest: string): Promise<Run> {
+  const output = await run(process.execPath, [
+    '--expose-gc',
+    '--import',
+    'tsx',
+    join(here, 'node_run.ts'),
+    url,
+    digest,
+    out,
+  ]);
+  return JSON.parse(output.trim().split('\n').at(-1) ?? '') as Run;
+}
+
+function run(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`${command} exited with ${code}`)),
+    );
+  });
+}
+
+interface BenchPage {
+  install(url: string, digest: string): Promise<Run>;
+  lastAllProcessesExtra: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the benchmark page with the hub's browser adapters, serves it, and opens it in
+ * Chromium with a persistent profile: an incognito profile keeps the origin-private file system
+ * in memory, which is both slower and not what a phone does.
+ */
+async function startPage(): Promise<BenchPage> {
+  const pageDir = join(out, 'page');
+  await build({
+    configFile: false,
+    root: here,
+    logLevel: 'warn',
+    build: {
+      outDir: pageDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(here, 'page.html') },
+    },
+  });
+  const server: PreviewServer = await preview({
+    configFile: false,
+    root: here,
+    logLevel: 'warn',
+    build: { outDir: pageDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('no preview address');
+  const profile = join(out, 'chromium-profile');
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  const page: Page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${address.port}/page.html`);
+  await page.waitForFunction(() => window.benchReady === true);
+
+  const bench: BenchPage = {
+    lastAllProcessesExtra: 0,
+    async install(url, digest) {
+      const all = descendants(process.pid, /chrom/);
+      const renderers = descendants(process.pid, /--type=renderer/);
+      resetPeakRss(all);
+      const before = { all: residentBytes(all), renderers: residentBytes(renderers) };
+      const result = await page.evaluate(({ u, d }) => window.benchInstall(u, d), {
+        u: url,
+        d: digest,
+      });
+      bench.lastAllProcessesExtra = peakRssSince(all) - before.all;
+      return { ...result, extraPeakBytes: peakRssSince(renderers) - before.renderers };
+    },
+    async close() {
+      await context.close();
+      await server.close();
+    },
+  };
+  return bench;
+}
+
+async function repeat(times: number, once: () => Promise<Run>): Promise<Run[]> {
+  const results: Run[] = [];
+  for (let i = 0; i < times; i++) results.push(await once());
+  return results;
+}
+
+function median(results: Run[]): Run {
+  const sorted = [...results].sort((a, b) => a.ms - b.ms);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+await main();

@@ -1,0 +1,31 @@
+// One run of the hub's pipeline with the Node adapters, in a fresh process so that its resident
+// memory is its own. Prints one JSON line: {"ms", "extraPeakBytes", "reports"}.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createNodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
+import { createNodeHttpClient } from '../../src/platform/http/node_http_client.ts';
+import { createNodeSha256 } from '../../src/platform/sha256/node_sha256.ts';
+import { installThroughPipeline } from './scripted_phone.ts';
+import { peakRssSince, resetPeakRss, residentBytes } from './memory.ts';
+
+const [url, digest, outDir] = process.argv.slice(2);
+if (url === undefined || digest === undefined || outDir === undefined) {
+  throw new Error('usage: node_run.ts <url> <sha256> <out dir>');
+}
+const temporaryDirectory = await mkdtemp(join(outDir, 'node-tmp-'));
+const fileSystem = createNodeFileSystem({ temporaryDirectory });
+const services = {
+  http: createNodeHttpClient({}),
+  fileSystem,
+  sha256: createNodeSha256(fileSystem),
+};
+// Garbage from loading the modules is not the pipeline's.
+(globalThis as { gc?: () => void }).gc?.();
+resetPeakRss([process.pid]);
+const before = residentBytes([process.pid]);
+const start = performance.now();
+const { reports } = await installThroughPipeline(services, url, digest);
+const ms = performance.now() - start;
+const extraPeakBytes = peakRssSince([process.pid]) - before;
+await rm(temporaryDirectory, { recursive: true, force: true });
+console.log(JSON.stringify({ ms, extraPeakBytes, reports }));

@@ -1,0 +1,27 @@
+// The browser half of the install benchmark: the hub's browser adapters behind the pipeline.
+import { createOpfsFileSystem } from '../../src/platform/fs/opfs_file_system.ts';
+import { createFetchHttpClient } from '../../src/platform/http/fetch_http_client.ts';
+import { createOpfsSha256 } from '../../src/platform/sha256/opfs_sha256.ts';
+import { installThroughPipeline } from './scripted_phone.ts';
+
+declare global {
+  interface Window {
+    benchInstall(url: string, sha256: string): Promise<{ ms: number; reports: number }>;
+    benchReady: boolean;
+  }
+}
+
+const services = {
+  http: createFetchHttpClient({}),
+  fileSystem: createOpfsFileSystem(),
+  sha256: createOpfsSha256(),
+};
+
+window.benchInstall = async (url, sha256) => {
+  const start = performance.now();
+  const { reports } = await installThroughPipeline(services, url, sha256);
+  return { ms: performance.now() - start, reports };
+};
+// Starts the file worker before anything is measured.
+await services.fileSystem.createDirectory('/tmp');
+window.benchReady = true;
