@@ -143,9 +143,12 @@ describe('AppsScreen states', () => {
     hub.render();
     await screen.findByText(text);
     hub.server.answer({ json: { apps: [apk('a.one', 3)] } });
+    await waitFor(() => expect(hub.host.argumentsOf('canInstall')).toHaveLength(1));
     pullToRefresh();
     expect(await screen.findByText('a.one app')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+    // A pull reloads the list only; the permission is checked on returns to the foreground.
+    expect(hub.host.argumentsOf('canInstall')).toHaveLength(1);
   });
 });
 
