@@ -17,11 +17,23 @@ import { documentVisibility } from './page_visibility.ts';
 import { SystemScreens } from './system_screens.tsx';
 
 const config = parseDemoConfig(demoSetup);
+const stagedFiles = opfsPackageFiles();
 const { phone, screens, hubCarrier } = createDemoPhone({
   newPhone: config.newPhone,
   labels: config.labels,
   storage: window.localStorage,
-  files: opfsPackageFiles(),
+  files: {
+    exists: (path) => stagedFiles.exists(path),
+    async inspect(path) {
+      // Where the hub's own work on a download ends, and the phone's reading; bench/start reads them.
+      performance.mark('phone:inspectApk');
+      try {
+        return await stagedFiles.inspect(path);
+      } finally {
+        performance.mark('phone:inspected');
+      }
+    },
+  },
   visibility: documentVisibility(document),
 });
 

@@ -1,0 +1,243 @@
+// The demo (`npm start`: dev server, simulated phone) in Chromium, each run in a fresh profile:
+//   navigation to the first row on screen, with the demo catalog
+//     baseline in the same run: navigation to DOMContentLoaded (the page's modules loaded)
+//   tap on Install to "... is ready." for a 20 MB package file, the confirmation accepted at once
+//     share of download + digest: the tap until the phone is asked to inspect the staged file
+//     baseline in the same run: the same file fetched in the page and digested with WebCrypto
+// The 20 MB package is built once with the Android tools (tools/apk_fixtures) into bench/.out.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type Plugin } from 'vite';
+import { missingTools } from '../../tools/apk_fixtures/apk_tools.ts';
+import {
+  buildDemoPackage,
+  ensureDemoKeys,
+  fileSha256,
+  signerDigest,
+} from '../../tools/build_demo.ts';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
+
+const repo = join(import.meta.dirname, '..', '..');
+const out = join(repo, 'bench', '.out', 'start');
+const runs = 5;
+const bigPackage = 'lk.keluna.bench';
+const bigFile = 'lk.keluna.bench-1.apk';
+const bigBytes = 20 * 1024 * 1024;
+
+/** A copy of the demo with one more entry: a 20 MB package, signed by the demo key. */
+async function benchDemo(): Promise<string> {
+  const missing = missingTools();
+  const cached = join(out, bigFile);
+  if (!existsSync(cached)) {
+    if (missing.length > 0)
+      throw new Error(`Building the 20 MB package needs: ${missing.join(', ')}`);
+    mkdirSync(out, { recursive: true });
+    ensureDemoKeys();
+    const spec = { file: bigFile, packageName: bigPackage, label: 'Big File', versionCode: 1 };
+    buildDemoPackage({ ...spec, versionName: '1.0', key: 'demo' }, out, bigBytes);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'bench-start-'));
+  mkdirSync(join(dir, 'apks'));
+  for (const name of ['lk.keluna.notes-2.apk', bigFile]) {
+    copyFileSync(name === bigFile ? cached : join(demoDir, 'apks', name), join(dir, 'apks', name));
+  }
+  const catalog = JSON.parse(readFileSync(join(demoDir, 'catalog.json'), 'utf8')) as {
+    apps: unknown[];
+  };
+  catalog.apps.unshift({
+    kind: 'apk',
+    package: bigPackage,
+    name: { en: 'Big File' },
+    version_code: 1,
+    version_name: '1.0',
+    apk_url: `apks/${bigFile}`,
+    sha256: fileSha256(cached),
+    cert_sha256: [signerDigest(join(demoDir, 'apks', 'lk.keluna.notes-2.apk'))],
+  });
+  await writeFile(join(dir, 'catalog.json'), JSON.stringify(catalog));
+  return dir;
+}
+
+/** Serves the bench catalog ahead of the demo's own, at full speed. */
+function benchCatalog(dir: string): Plugin {
+  return {
+    name: 'bench-catalog',
+    enforce: 'pre',
+    configureServer(server) {
+      server.middlewares.use(demoCatalogMiddleware({ dir, bytesPerSecond: 0 }));
+    },
+  };
+}
+
+async function freshPhone(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  page.on('response', (r) => r.status() >= 400 && console.error(`${r.status()} ${r.url()}`));
+  // Marks the first frame that shows a row.
+  await context.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (document.querySelector('article') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => performance.mark('bench:first-row'));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function firstRow(url: string): Promise<{ firstRowMs: number; domContentLoadedMs: number }> {
+  const phone = await freshPhone();
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForFunction(() => performance.getEntriesByName('bench:first-row').length);
+    return await phone.page.evaluate(() => ({
+      firstRowMs: performance.getEntriesByName('bench:first-row')[0]!.startTime,
+      domContentLoadedMs: (
+        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+      ).domContentLoadedEventEnd,
+    }));
+  } finally {
+    await phone.close();
+  }
+}
+
+interface InstallTiming {
+  totalMs: number;
+  downloadAndDigestMs: number;
+  /** The simulated phone checking the file's signatures, as Android's installer does. */
+  phoneReadMs: number;
+  baselineMs: number;
+}
+
+async function install(url: string, newPhone: unknown): Promise<InstallTiming> {
+  const phone = await freshPhone();
+  const { page } = phone;
+  try {
+    // A phone on which the hub may already install apps.
+    await phone.context.addInitScript((state) => {
+      localStorage.setItem('keluna.demo.phone', JSON.stringify(state));
+    }, newPhone);
+    await page.goto(url);
+    const card = page.getByRole('article', { name: 'Big File' });
+    await card.getByRole('button', { name: 'Install' }).waitFor();
+    await page.evaluate(() => {
+      // Accepts the system's confirmation as soon as it shows, and marks the outcome message.
+      new MutationObserver(() => {
+        const dialog = document.querySelector('[role="dialog"]');
+        const button = [...(dialog?.querySelectorAll('button') ?? [])].find(
+          (b) => b.textContent === 'Install',
+        );
+        button?.click();
+        if (
+          performance.getEntriesByName('bench:ready').length === 0 &&
+          document.body.textContent?.includes('Big File is ready.')
+        ) {
+          performance.mark('bench:ready');
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await card.getByRole('button', { name: 'Install' }).evaluate((button: HTMLElement) => {
+      performance.mark('bench:tap');
+      button.click();
+    });
+    await page.waitForFunction(() => performance.getEntriesByName('bench:ready').length, null, {
+      timeout: 120_000,
+    });
+    // Only plain expressions in the page: tsx would wrap a named function in a helper the page lacks.
+    const [tap, inspect, inspected, ready] = await page.evaluate(() =>
+      ['bench:tap', 'phone:inspectApk', 'phone:inspected', 'bench:ready'].map(
+        (name) => performance.getEntriesByName(name)[0]!.startTime,
+      ),
+    );
+    const timing = {
+      totalMs: ready! - tap!,
+      downloadAndDigestMs: inspect! - tap!,
+      phoneReadMs: inspected! - inspect!,
+    };
+    const baselineMs = await page.evaluate(async (apk) => {
+      const start = performance.now();
+      const bytes = await (await fetch(apk, { cache: 'no-store' })).arrayBuffer();
+      await crypto.subtle.digest('SHA-256', bytes);
+      return performance.now() - start;
+    }, `/apks/${bigFile}`);
+    return { ...timing, baselineMs };
+  } finally {
+    await phone.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main(): Promise<void> {
+  const dir = await benchDemo();
+  const server = await createServer({
+    root: repo,
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'error',
+    plugins: [benchCatalog(dir)],
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string')
+    throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  const newPhone = {
+    ...(JSON.parse(readFileSync(join(demoDir, 'phone.json'), 'utf8')) as { newPhone: object })
+      .newPhone,
+    canInstall: true,
+  };
+  try {
+    await firstRow(url); // the dev server compiles the modules on the first load
+    const loads = [];
+    for (let run = 0; run < runs; run++) loads.push(await firstRow(url));
+    const firstRowMs = median(loads.map((l) => l.firstRowMs));
+    const dclMs = median(loads.map((l) => l.domContentLoadedMs));
+    console.log(
+      `navigation to the first row: ${ms(firstRowMs)} (median of ${runs}); ` +
+        `DOMContentLoaded ${ms(dclMs)}, ${(firstRowMs / dclMs).toFixed(2)}x that baseline`,
+    );
+
+    const installs: InstallTiming[] = [];
+    for (let run = 0; run < runs; run++) installs.push(await install(url, newPhone));
+    const total = median(installs.map((i) => i.totalMs));
+    const fetchAndDigest = median(installs.map((i) => i.downloadAndDigestMs));
+    const baseline = median(installs.map((i) => i.baselineMs));
+    const phoneRead = median(installs.map((i) => i.phoneReadMs));
+    console.log(
+      `tap on Install to "Big File is ready." (20 MB): ${ms(total)} (median of ${runs}); ` +
+        `download + digest ${ms(fetchAndDigest)}, ${((100 * fetchAndDigest) / total).toFixed(0)}% of it, ` +
+        `${(fetchAndDigest / baseline).toFixed(2)}x a plain fetch + WebCrypto digest (${ms(baseline)}); ` +
+        `the simulated phone's signature check of the file ${ms(phoneRead)}`,
+    );
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
