@@ -38,6 +38,17 @@ describe('PhoneScreensModel', () => {
     expect(model.current.confirmations).toEqual([]);
   });
 
+  it('takes an answer given as soon as the confirmation shows', async () => {
+    const { model } = setup();
+    model.subscribe(() => {
+      const shown = model.current.confirmations[0];
+      if (shown) model.answer(shown.id, true);
+    });
+    expect(await model.confirmInstall({ package: 'lk.keluna.notes', versionName: null })).toBe(
+      true,
+    );
+  });
+
   it('takes the launch sign down after a while, unless a newer one replaced it', () => {
     const { model, timers } = setup();
     model.showLaunched('Notes');

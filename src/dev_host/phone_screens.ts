@@ -66,8 +66,10 @@ export class PhoneScreensModel implements PhoneScreens {
       label: this.options.labelFor(request.package),
       versionName: request.versionName,
     };
+    // The answer must be awaited before anyone can see the confirmation, and so answer it.
+    const answered = new Promise<boolean>((resolve) => this.answers.set(id, resolve));
     this.replace({ ...this.state, confirmations: [...this.state.confirmations, confirmation] });
-    return new Promise((resolve) => this.answers.set(id, resolve));
+    return answered;
   }
 
   answer(id: number, install: boolean): void {
