@@ -20,6 +20,8 @@ const runs = 3;
 interface Run {
   ms: number;
   extraPeakBytes?: number;
+  /** For Chromium: every process of the browser, not only the renderer. */
+  allProcessesExtraPeakBytes?: number;
   reports?: number;
 }
 
@@ -85,7 +87,7 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
         (browser.extraPeakBytes ?? 0) / MiB
       ).toFixed(
         1,
-      )} MiB, all Chromium processes ${(page.lastAllProcessesExtra / MiB).toFixed(1)} MiB`,
+      )} MiB, all Chromium processes ${((browser.allProcessesExtraPeakBytes ?? 0) / MiB).toFixed(1)} MiB`,
     );
     if (sha256sum && openssl) {
       const ratio = (baselineRun: Run, run: Run) => baselineRun.ms / run.ms;
@@ -191,7 +193,6 @@ function run(command: string, args: string[]): Promise<string> {
 
 interface BenchPage {
   install(url: string, digest: string): Promise<Run>;
-  lastAllProcessesExtra: number;
   close(): Promise<void>;
 }
 
@@ -232,7 +233,6 @@ async function startPage(): Promise<BenchPage> {
   await page.waitForFunction(() => window.benchReady === true);
 
   const bench: BenchPage = {
-    lastAllProcessesExtra: 0,
     async install(url, digest) {
       const all = descendants(process.pid, /chrom/);
       const renderers = descendants(process.pid, /--type=renderer/);
@@ -242,8 +242,11 @@ async function startPage(): Promise<BenchPage> {
         u: url,
         d: digest,
       });
-      bench.lastAllProcessesExtra = peakRssSince(all) - before.all;
-      return { ...result, extraPeakBytes: peakRssSince(renderers) - before.renderers };
+      return {
+        ...result,
+        extraPeakBytes: peakRssSince(renderers) - before.renderers,
+        allProcessesExtraPeakBytes: peakRssSince(all) - before.all,
+      };
     },
     async close() {
       await context.close();

@@ -16,7 +16,7 @@ export const progressIntervalMs = 100;
 export async function copyBody(
   body: ReadableStream<Uint8Array>,
   total: number,
-  write: (bytes: Uint8Array, at: number) => void,
+  write: (bytes: Uint8Array, at: number) => void | Promise<void>,
   onProgress: (written: number, total: number) => void,
   now: () => number = () => performance.now(),
 ): Promise<void> {
@@ -35,7 +35,7 @@ export async function copyBody(
     const bytes = buffer.pending();
     const time = now();
     if (bytes.byteLength > 0 && (!more || buffer.full() || time - writtenAt >= writeIntervalMs)) {
-      write(bytes, written);
+      await write(bytes, written);
       written += bytes.byteLength;
       writtenAt = time;
       buffer.clear();

@@ -16,6 +16,7 @@ import {
   type SyncAccessHandle,
 } from './opfs_handles.ts';
 import { describeFailure, type OpfsCall, type OpfsReply } from './opfs_protocol.ts';
+import { DownloadDigests } from './opfs_download_digests.ts';
 
 const chunkBytes = 4 << 20;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -28,6 +29,7 @@ const streams = new Map<number, ReadStream>();
 let nextStream = 1;
 let hasher: Promise<IHasher> | undefined;
 let hashBuffer: Uint8Array | undefined;
+const downloadDigests = new DownloadDigests();
 
 scope.onmessage = (event: MessageEvent<OpfsCall>) => {
   const call = event.data;
@@ -51,6 +53,7 @@ async function handle(
     case 'fileExists':
       return { value: await fileExists(call.path) };
     case 'deleteFile':
+      downloadDigests.forget(call.path);
       return { value: await deleteFile(call.path) };
     case 'readOpen':
       return { value: await openStream(call.path) };
@@ -61,7 +64,7 @@ async function handle(
     case 'sha256':
       return { value: await digest(call.path) };
     case 'download':
-      return { value: await downloadIntoOpfs(call.url, call.path, call.headers, onProgress) };
+      return { value: await download(call.url, call.path, call.headers, onProgress) };
     default:
       return unreachable(call);
   }
@@ -101,7 +104,25 @@ function closeStream(id: number): void {
   streams.delete(id);
 }
 
+async function download(
+  url: string,
+  path: string,
+  headers: Record<string, string>,
+  onProgress: (received: number, total: number) => void,
+): Promise<void> {
+  const hash = downloadDigests.follow(path);
+  try {
+    await downloadIntoOpfs(url, path, headers, onProgress, hash.afterWrite);
+  } catch (error) {
+    hash.drop();
+    throw error;
+  }
+  await hash.finish(path);
+}
+
 async function digest(path: string): Promise<string> {
+  const known = await downloadDigests.lookup(path);
+  if (known !== undefined) return known;
   const sha = await (hasher ??= createSHA256());
   hashBuffer ??= new Uint8Array(chunkBytes);
   const access = await openAccess(path);

@@ -10,6 +10,11 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: Progress,
+  afterWrite: (
+    access: SyncAccessHandle,
+    at: number,
+    length: number,
+  ) => Promise<void> | void = () => {},
 ): Promise<void> {
   let response: Response;
   try {
@@ -29,12 +34,13 @@ export async function downloadIntoOpfs(
     await response.body?.cancel().catch(() => undefined);
     throw translate(error, path);
   }
-  const write = (bytes: Uint8Array, at: number) => {
+  const write = async (bytes: Uint8Array, at: number) => {
     try {
       access.write(bytes, { at });
     } catch (error) {
       throw translate(error, path);
     }
+    await afterWrite(access, at, bytes.byteLength);
   };
   try {
     access.truncate(0);

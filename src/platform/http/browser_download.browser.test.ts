@@ -23,6 +23,14 @@ async function hexDigest(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+async function readAll(file: string): Promise<Uint8Array<ArrayBuffer>> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of fileSystem.read(file)) parts.push(chunk.slice());
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  parts.reduce((at, part) => (all.set(part, at), at + part.length), 0);
+  return all;
+}
+
 async function download(url: string): Promise<Array<[number, number]>> {
   const reports: Array<[number, number]> = [];
   await downloadIntoFile(url, path, (received, total) => reports.push([received, total]));
@@ -53,6 +61,25 @@ describe('downloadIntoFile', () => {
     expect(reports.every(([, total]) => total === -1)).toBe(true);
     expect(reports.at(-1)![0]).toBe(size);
     expect(await sha256.ofFile(path)).toBe(await hexDigest(patterned(size)));
+  });
+
+  it('hashes a file changed after its download afresh', async () => {
+    await download(`${server}/bytes/${size}`);
+    const dir = await (
+      await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')
+    ).getDirectoryHandle('download-test');
+    const writable = await (await dir.getFileHandle('app.apk')).createWritable();
+    await writable.write(patterned(20));
+    await writable.close();
+    expect(await sha256.ofFile(path)).toBe(await hexDigest(patterned(20)));
+  });
+
+  it('keeps no digest of an earlier download when a later one breaks off', async () => {
+    await download(`${server}/bytes/${size}`);
+    await download(`${server}/bytes/${size}?break=${3 << 20}`).catch(() => undefined);
+    const stored = await readAll(path);
+    expect(stored.length).toBeLessThan(size);
+    expect(await sha256.ofFile(path)).toBe(await hexDigest(stored));
   });
 
   it('empties an existing file before writing', async () => {
