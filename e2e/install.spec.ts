@@ -98,9 +98,24 @@ test('a copy from another source that the panel installs blocks the hub update t
   await expect(panel).toContainText('Notes 1.0.0 (1)');
   await expect(panel).toContainText('lk.keluna.notes · from another source');
   await page.keyboard.press('Escape');
-  await page.reload();
+  // Back in the hub, as from a file manager: the list shows the copy without a reload.
+  await expect(card(page, 'Notes')).toContainText(en.installed('1.0.0'));
   await card(page, 'Notes').getByRole('button', { name: en.update }).click();
   await expect(page.getByText(en.errorOtherSource)).toBeVisible();
+});
+
+test('an app uninstalled in the panel shows as not installed on return to the hub', async ({
+  page,
+  hub,
+}) => {
+  await openHub(page, hub);
+  const pay = card(page, 'Keluna Pay');
+  await expect(pay.getByRole('button', { name: en.open })).toBeVisible();
+  const panel = await openPanel(page);
+  await panel.getByRole('button', { name: 'Uninstall Keluna Pay' }).click();
+  await page.keyboard.press('Escape');
+  await expect(pay.getByRole('button', { name: en.getOnPlay })).toBeVisible();
+  await expect(pay).toContainText(en.notInstalled);
 });
 
 test('a file signed by a key the catalog does not list fails the safety check', async ({

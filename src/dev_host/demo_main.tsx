@@ -18,6 +18,7 @@ import { SystemScreens } from './system_screens.tsx';
 
 const config = parseDemoConfig(demoSetup);
 const stagedFiles = opfsPackageFiles();
+const visibility = documentVisibility(document);
 const { phone, screens, hubCarrier } = createDemoPhone({
   newPhone: config.newPhone,
   labels: config.labels,
@@ -34,7 +35,7 @@ const { phone, screens, hubCarrier } = createDemoPhone({
       }
     },
   },
-  visibility: documentVisibility(document),
+  visibility,
 });
 
 configurePlatform({
@@ -70,6 +71,10 @@ createRoot(page.panel).render(
       screens={screens}
       otherSource={config.otherSource}
       installFromOtherSource={installFromOtherSource}
+      returnToHub={() => {
+        visibility.setHidden(true);
+        visibility.setHidden(false);
+      }}
       catalogMode={() => catalogModeFromCookies(document.cookie)}
       setCatalogMode={(mode) => {
         document.cookie = catalogModeCookieValue(mode);

@@ -34,6 +34,11 @@ export interface DevicePanelProps {
   otherSource: readonly OtherSourceFixture[];
   /** Installs a fixture as if the user had sideloaded it from another store. */
   installFromOtherSource(fixture: OtherSourceFixture): Promise<void>;
+  /**
+   * After a change made outside the hub (on a phone: in the system's settings or a file
+   * manager), as if the user came back to the hub from there.
+   */
+  returnToHub(): void;
   catalogMode(): CatalogMode;
   setCatalogMode(mode: CatalogMode): void;
 }
@@ -101,6 +106,7 @@ function PanelContent(props: DevicePanelProps) {
   const state = useSyncExternalStore(phone.subscribe, () => phone.current);
   const [catalogMode, setCatalogMode] = useState(props.catalogMode);
   const [busy, setBusy] = useState<string | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   const installed = Object.values(state.installed).sort((a, b) => a.label.localeCompare(b.label));
 
   return (
@@ -132,7 +138,10 @@ function PanelContent(props: DevicePanelProps) {
             </Box>
             <IconButton
               aria-label={`Uninstall ${app.label}`}
-              onClick={() => phone.removePackage(app.package)}
+              onClick={() => {
+                phone.removePackage(app.package);
+                props.returnToHub();
+              }}
             >
               <DeleteOutlinedIcon />
             </IconButton>
@@ -150,12 +159,21 @@ function PanelContent(props: DevicePanelProps) {
               disabled={busy !== null}
               onClick={() => {
                 setBusy(fixture.file);
-                void props.installFromOtherSource(fixture).finally(() => setBusy(null));
+                setFailure(null);
+                props
+                  .installFromOtherSource(fixture)
+                  .then(props.returnToHub, () => setFailure(`Could not install ${fixture.label}.`))
+                  .finally(() => setBusy(null));
               }}
             >
               {fixture.label}, signed by another key
             </Button>
           ))}
+          {failure && (
+            <Typography variant="body2" role="alert" sx={{ color: 'error.main' }}>
+              {failure}
+            </Typography>
+          )}
         </Section>
       )}
 
@@ -202,7 +220,13 @@ function PanelContent(props: DevicePanelProps) {
       </Section>
 
       <Divider />
-      <Button color="warning" onClick={() => phone.reset()}>
+      <Button
+        color="warning"
+        onClick={() => {
+          phone.reset();
+          props.returnToHub();
+        }}
+      >
         Reset the phone
       </Button>
     </Box>
