@@ -7,8 +7,10 @@ import type { AddressInfo } from 'node:net';
 const [path] = process.argv.slice(2);
 if (path === undefined) throw new Error('usage: file_server.ts <file>');
 
+// "?bytes=n" serves only the first n bytes, for a short warm-up download.
 const server = createServer((request, response) => {
-  const size = statSync(path).size;
+  const wanted = new URL(request.url ?? '/', 'http://localhost').searchParams.get('bytes');
+  const size = Math.min(statSync(path).size, wanted === null ? Infinity : Number(wanted));
   response.writeHead(200, {
     'Content-Type': 'application/vnd.android.package-archive',
     'Content-Length': String(size),
@@ -16,7 +18,8 @@ const server = createServer((request, response) => {
     'Cache-Control': 'no-store',
   });
   if (request.method === 'HEAD') return response.end();
-  createReadStream(path, { highWaterMark: 1 << 20 }).pipe(response);
+  if (size === 0) return response.end();
+  createReadStream(path, { highWaterMark: 1 << 20, end: size - 1 }).pipe(response);
 });
 server.listen(0, '127.0.0.1', () => {
   console.log(`port ${(server.address() as AddressInfo).port}`);

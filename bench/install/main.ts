@@ -80,6 +80,8 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
     }
     const node = median(await repeat(n, () => nodePipeline(url, digest)));
     show('hub pipeline, Node', node);
+    // Starts the page's workers: that happens once per run of the app, whatever the file size.
+    await page.install(`${url}?bytes=${MiB}`, '0'.repeat(64)).catch(() => undefined);
     const browser = median(await repeat(n, () => page.install(url, digest)));
     show('hub pipeline, Chromium', browser);
     console.log(
