@@ -201,9 +201,12 @@ describe('the text sets', () => {
     }
   });
 
-  it('are immutable and named by their language code', () => {
+  it('are immutable subclasses named by their language code', () => {
     expect(sets.map((set) => set.localeName)).toEqual(['en', 'si', 'ta']);
-    for (const set of sets) expect(Object.isFrozen(set)).toBe(true);
+    for (const set of sets) {
+      expect(Object.isFrozen(set)).toBe(true);
+      expect(set).toBeInstanceOf(AppLocalizations);
+    }
   });
 });
 

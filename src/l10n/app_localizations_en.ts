@@ -1,11 +1,12 @@
-import type { AppLocalizations } from './app_localizations.ts';
+import { AppLocalizations } from './app_localizations_base.ts';
 import { digits, pluralText } from './plural.ts';
 
 /** The English texts. */
-export class AppLocalizationsEn implements AppLocalizations {
+export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en';
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 

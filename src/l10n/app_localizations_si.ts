@@ -1,11 +1,12 @@
-import type { AppLocalizations } from './app_localizations.ts';
+import { AppLocalizations } from './app_localizations_base.ts';
 import { digits, pluralText } from './plural.ts';
 
 /** The Sinhala texts. */
-export class AppLocalizationsSi implements AppLocalizations {
+export class AppLocalizationsSi extends AppLocalizations {
   readonly localeName = 'si';
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 

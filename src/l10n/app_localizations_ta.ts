@@ -1,11 +1,12 @@
-import type { AppLocalizations } from './app_localizations.ts';
+import { AppLocalizations } from './app_localizations_base.ts';
 import { digits, pluralText } from './plural.ts';
 
 /** The Tamil texts. */
-export class AppLocalizationsTa implements AppLocalizations {
+export class AppLocalizationsTa extends AppLocalizations {
   readonly localeName = 'ta';
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 
