@@ -59,7 +59,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: [
-            'src/test_support/download_server_setup.ts',
+            'src/testing/download_server_setup.ts',
             'src/testing/http_test_server_setup.ts',
           ],
           browser: {

@@ -18,7 +18,7 @@ import {
   patterned,
   startDownloadServer,
   type DownloadServer,
-} from '../../test_support/download_server.ts';
+} from '../../testing/download_server.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstallableApp } from './install_pipeline.ts';
 import { Installer, installerChannelName } from './installer.ts';

@@ -7,9 +7,9 @@
  *   /status/<code>         an empty response with that status
  * Tests may also register fixed bodies under their own paths with `serve`.
  */
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
+import { startLocalHttpServer } from './local_http_server.ts';
 
 export interface FixedResponse {
   body: Uint8Array;
@@ -22,7 +22,7 @@ export interface DownloadServer {
   /** The server's origin, without a trailing "/". */
   readonly url: string;
   /** The path and query of every request received, in order. */
-  readonly requests: string[];
+  readonly requests: readonly string[];
   serve(path: string, response: FixedResponse): void;
   close(): Promise<void>;
 }
@@ -40,9 +40,7 @@ export function patterned(size: number): Uint8Array {
 
 export async function startDownloadServer(): Promise<DownloadServer> {
   const fixed = new Map<string, FixedResponse>();
-  const requests: string[] = [];
-  const server = createServer((request, response) => {
-    requests.push(request.url ?? '/');
+  const server = await startLocalHttpServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Expose-Headers', 'Content-Encoding, Content-Length');
@@ -70,17 +68,13 @@ export async function startDownloadServer(): Promise<DownloadServer> {
     }
     response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
+    url: server.url(''),
+    get requests() {
+      return server.requests.map((request) => request.url ?? '/');
+    },
     serve: (path, response) => void fixed.set(path, response),
-    close: () =>
-      new Promise((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close: () => server.close(),
   };
 }
 
