@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 /**
  * The worker that owns the origin-private file system. Sync access handles exist only in
- * dedicated workers, and they make downloads and digests about three times as fast as the
- * page's asynchronous file API, with one reused buffer instead of one per chunk.
+ * dedicated workers, and they make downloads and digests more than twice as fast as the page's
+ * asynchronous file API, with reused buffers instead of one per chunk. A download is hashed
+ * while it is written, in a second worker; other files are hashed here.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
 import { downloadIntoOpfs } from './opfs_download.ts';

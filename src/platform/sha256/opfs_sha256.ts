@@ -2,8 +2,10 @@ import { opfsWorker, type OpfsWorkerClient } from '../fs/opfs_worker_client.ts';
 import type { Sha256 } from './sha256.ts';
 
 /**
- * The browser adapter: the file worker hashes the file where it lies, so no byte crosses to the
- * page. It reads into one reused 4 MiB buffer and hashes with hash-wasm.
+ * The browser adapter: the file workers hash the file where it lies, so no byte crosses to the
+ * page. A file they downloaded was read back and hashed as it was written, and its digest is
+ * ready unless the file changed since; any other file is read into one reused 4 MiB buffer.
+ * Both hash with hash-wasm.
  */
 export function createOpfsSha256(worker: OpfsWorkerClient = opfsWorker()): Sha256 {
   return {
