@@ -120,6 +120,18 @@ describe('AppsScreen states', () => {
     expect(screen.queryByText('a.one app')).toBeNull();
   });
 
+  it('shows a card for every entry, duplicates included, and drops them on a reload', async () => {
+    const hub = await start();
+    hub.server.answer({ json: { apps: [apk('a.one', 3), apk('b.two', 1), apk('a.one', 3)] } });
+    hub.render();
+    await waitFor(() => expect(screen.getAllByText('a.one app')).toHaveLength(2));
+    hub.server.answer({ json: { apps: [apk('b.two', 1), apk('a.one', 3)] } });
+    act(() => hub.resume());
+    await waitFor(() => expect(hub.server.requests).toBe(2));
+    await waitFor(() => expect(screen.getAllByText('a.one app')).toHaveLength(1));
+    expect(screen.getAllByText('b.two app')).toHaveLength(1);
+  });
+
   it('keeps the error message while Retry reloads, then gives way to the rows', async () => {
     const hub = await start();
     hub.server.answer({ json: { apps: 'not a list' } });

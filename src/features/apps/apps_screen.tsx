@@ -104,6 +104,7 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
   const version = useWatch(_hubVersionProvider);
   const lang = _lang(texts.localeName);
   const updates = rows.filter(hasUpdate).length;
+  const keys = cardKeys(rows);
   const openSettings = useCallback(() => {
     // Not awaited, and a failure is not reported: the return to the hub re-checks anyway.
     void container
@@ -120,8 +121,8 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
           {texts.updatesCount(updates)}
         </Typography>
       )}
-      {rows.map((row) => (
-        <AppCard key={row.app.package} row={row} lang={lang} />
+      {rows.map((row, index) => (
+        <AppCard key={keys[index]} row={row} lang={lang} />
       ))}
       <Box sx={{ height: 16 }} />
       <Typography variant="caption" sx={{ color: 'text.secondary', textAlign: 'center' }}>
@@ -129,6 +130,19 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
       </Typography>
     </ListColumn>
   );
+}
+
+/**
+ * One React key per row: the package name, and for a package the catalog lists again, its
+ * occurrence number too. Shared keys would make React drop or duplicate cards on a reload.
+ */
+function cardKeys(rows: readonly AppRow[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map(({ app }) => {
+    const count = (seen.get(app.package) ?? 0) + 1;
+    seen.set(app.package, count);
+    return count === 1 ? app.package : `${app.package}#${count}`;
+  });
 }
 
 /** The display language of the cards: the code of the text set the screen is shown in. */
