@@ -3,7 +3,7 @@
  * The worker that owns the origin-private file system. Sync access handles exist only in
  * dedicated workers, and they make downloads and digests more than twice as fast as the page's
  * asynchronous file API, with reused buffers instead of one per chunk. A download is hashed
- * while it is written, in a second worker; other files are hashed here.
+ * while it is written, by a second worker reading the same file; other files are hashed here.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
 import { downloadIntoOpfs } from './opfs_download.ts';
@@ -115,7 +115,7 @@ async function download(
   try {
     await downloadIntoOpfs(url, path, headers, onProgress, hash.afterWrite);
   } catch (error) {
-    hash.drop();
+    await hash.drop();
     throw error;
   }
   await hash.finish(path);

@@ -10,11 +10,7 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: Progress,
-  afterWrite: (
-    access: SyncAccessHandle,
-    at: number,
-    length: number,
-  ) => Promise<void> | void = () => {},
+  afterWrite: (at: number, length: number) => void = () => {},
 ): Promise<void> {
   let response: Response;
   try {
@@ -29,18 +25,19 @@ export async function downloadIntoOpfs(
   const total = declaredTotal(response.headers);
   let access: SyncAccessHandle;
   try {
-    access = await openSyncAccess(await fileAt(path, true));
+    // Shared, so that the hashing worker can read what has been written while this one writes.
+    access = await openSyncAccess(await fileAt(path, true), 'readwrite-unsafe');
   } catch (error) {
     await response.body?.cancel().catch(() => undefined);
     throw translate(error, path);
   }
-  const write = async (bytes: Uint8Array, at: number) => {
+  const write = (bytes: Uint8Array, at: number) => {
     try {
       access.write(bytes, { at });
     } catch (error) {
       throw translate(error, path);
     }
-    await afterWrite(access, at, bytes.byteLength);
+    afterWrite(at, bytes.byteLength);
   };
   try {
     access.truncate(0);

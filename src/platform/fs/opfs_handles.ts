@@ -12,10 +12,22 @@ export interface SyncAccessHandle {
   close(): void;
 }
 
-export async function openSyncAccess(handle: FileSystemFileHandle): Promise<SyncAccessHandle> {
-  const open = (handle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> })
-    .createSyncAccessHandle;
-  return open.call(handle);
+/**
+ * 'readwrite' is the one handle a file may have open; 'readwrite-unsafe' handles share the file
+ * with each other. A browser without modes opens 'readwrite', and a second handle then fails.
+ */
+export type SyncAccessMode = 'readwrite' | 'readwrite-unsafe';
+
+export async function openSyncAccess(
+  handle: FileSystemFileHandle,
+  mode: SyncAccessMode = 'readwrite',
+): Promise<SyncAccessHandle> {
+  const open = (
+    handle as unknown as {
+      createSyncAccessHandle(options: { mode: SyncAccessMode }): Promise<SyncAccessHandle>;
+    }
+  ).createSyncAccessHandle;
+  return open.call(handle, { mode });
 }
 
 export async function directoryAt(
