@@ -82,10 +82,10 @@ describe('downloadIntoFile', () => {
     expect(await sha256.ofFile(path)).toBe(await hexDigest(stored));
   });
 
-  it('empties an existing file before writing', async () => {
+  it.each([10, 0])('empties an existing file before writing %i bytes', async (length) => {
     await download(`${server}/bytes/${size}`);
-    await download(`${server}/bytes/10`);
-    expect(await sha256.ofFile(path)).toBe(await hexDigest(patterned(10)));
+    await download(`${server}/bytes/${length}`);
+    expect(await sha256.ofFile(path)).toBe(await hexDigest(patterned(length)));
   });
 
   it.each([
