@@ -9,8 +9,6 @@ import { chromium, test as base, type BrowserContext, type Page } from '@playwri
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path.ts';
 
-export const artifactsDir = resolve(import.meta.dirname, '.artifacts');
-
 const root = resolve(import.meta.dirname, '..');
 
 /** Starts the demo's dev server as `npm start` does, but on a free port and quietly. */

@@ -12,7 +12,7 @@ import { catalogModeFromCookies } from '../src/dev_host/catalog_mode.ts';
 
 export const demoDir = resolve(import.meta.dirname, '../demo');
 
-export type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 export interface DemoServerOptions {
   /** Holds catalog.json and the apks/ folder; the committed demo unless told otherwise. */
@@ -66,7 +66,7 @@ async function serveCatalog(dir: string, req: IncomingMessage, res: ServerRespon
 }
 
 /** The committed catalog names its files relative to itself; the hub downloads absolute URLs. */
-export function withAbsoluteUrls(catalog: unknown, origin: string): unknown {
+function withAbsoluteUrls(catalog: unknown, origin: string): unknown {
   if (typeof catalog !== 'object' || catalog === null || !('apps' in catalog)) return catalog;
   const apps = (catalog as { apps: unknown }).apps;
   if (!Array.isArray(apps)) return catalog;

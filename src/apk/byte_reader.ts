@@ -30,13 +30,6 @@ export class ByteReader {
     return this.view.getUint32(this.need(4), true);
   }
 
-  u64(): number {
-    const value = this.view.getBigUint64(this.need(8), true);
-    if (value > BigInt(Number.MAX_SAFE_INTEGER))
-      throw new NotAPackageError(`${this.what}: size too large`);
-    return Number(value);
-  }
-
   take(count: number): Uint8Array {
     const at = this.need(count);
     return this.bytes.subarray(at, at + count);

@@ -106,6 +106,8 @@ export async function verifyJar(
   }
 
   let entrySigners: JarSigner[] | undefined;
+  // One hasher per algorithm for all entries: making one sets up a wasm instance each time.
+  const hashers = new Map<Hash, IHasher>();
   for (const entry of entries) {
     if (entry.name.startsWith('META-INF/') || entry.name.endsWith('/')) continue;
     const section = manifest.entries.get(entry.name);
@@ -120,7 +122,11 @@ export async function verifyJar(
       throw new NotAPackageError(`${entry.name} has other signers than the rest`);
     }
     entrySigners = by;
-    const hasher = await digest.hasher();
+    let hasher = hashers.get(digest.hash);
+    if (hasher === undefined) {
+      hasher = await digest.hasher();
+      hashers.set(digest.hash, hasher);
+    }
     hasher.init();
     await streamEntry(source, entry, dataEnd, (piece) => hasher.update(piece));
     if (!equalBytes(hasher.digest('binary'), digest.expected)) {

@@ -1,3 +1,7 @@
+/** The language codes the hub has texts for, in the order the app lists its locales. */
+export const supportedLanguages = Object.freeze(['en', 'si', 'ta'] as const);
+export type LanguageCode = (typeof supportedLanguages)[number];
+
 /** A locale as the view toolkit reports it: a BCP 47 tag or an `Intl.Locale`. */
 export type LocaleLike = string | Intl.Locale;
 
@@ -56,7 +60,7 @@ export abstract class AppLocalizations {
   abstract get allow(): string;
 
   /** The language codes of the sets, in the order the app lists its locales. */
-  static readonly supportedLocales: readonly string[] = Object.freeze(['en', 'si', 'ta']);
+  static readonly supportedLocales: readonly string[] = supportedLanguages;
 
   /** The loader to list first among the app's text sources. */
   // Set by `app_localizations.ts`, which can make the sets; this module cannot import them,

@@ -28,7 +28,7 @@ export interface DownloadServer {
 }
 
 /** The byte at `index` of every patterned body, so a reader can check what it got. */
-export function patternByte(index: number): number {
+function patternByte(index: number): number {
   return (index * 7 + (index >>> 11)) & 0xff;
 }
 

@@ -26,7 +26,7 @@ import { configurePlatform } from '../platform/platform.ts';
 import { StateContainer, type RetryPolicy } from '../platform/state/index.ts';
 import { StateScope } from '../platform/state/react/index.ts';
 import { CatalogServer } from './catalog_server.ts';
-import { ManualClock } from './manual_clock.ts';
+import { ManualClock } from '../platform/clock/manual_clock.ts';
 
 export type InstallScript = (
   app: { readonly package: string },

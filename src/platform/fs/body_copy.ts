@@ -106,6 +106,6 @@ function bodyBuffer(body: ReadableStream<Uint8Array>): BodyBuffer {
   };
 }
 
-function messageOf(error: unknown): string {
+export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

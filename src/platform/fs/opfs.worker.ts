@@ -6,6 +6,7 @@
  * while it is written, by a second worker reading the same file; other files are hashed here.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
+import type { ProgressReport } from '../http/http_client.ts';
 import { downloadIntoOpfs } from './opfs_download.ts';
 import {
   createDirectory,
@@ -13,7 +14,7 @@ import {
   fileAt,
   fileExists,
   openSyncAccess,
-  translate,
+  translated,
   type SyncAccessHandle,
 } from './opfs_handles.ts';
 import { describeFailure, type OpfsCall, type OpfsReply } from './opfs_protocol.ts';
@@ -44,10 +45,7 @@ scope.onmessage = (event: MessageEvent<OpfsCall>) => {
 
 type Result = { value: unknown; transfer?: Transferable[] };
 
-async function handle(
-  call: OpfsCall,
-  onProgress: (received: number, total: number) => void,
-): Promise<Result> {
+async function handle(call: OpfsCall, onProgress: ProgressReport): Promise<Result> {
   switch (call.op) {
     case 'createDirectory':
       return { value: await createDirectory(call.path) };
@@ -73,9 +71,7 @@ async function handle(
 
 async function openAccess(path: string): Promise<SyncAccessHandle> {
   const file = await fileAt(path, false);
-  return openSyncAccess(file).catch((error: unknown) => {
-    throw translate(error, path);
-  });
+  return translated(path, () => openSyncAccess(file));
 }
 
 async function openStream(path: string): Promise<number> {
@@ -109,7 +105,7 @@ async function download(
   url: string,
   path: string,
   headers: Record<string, string>,
-  onProgress: (received: number, total: number) => void,
+  onProgress: ProgressReport,
 ): Promise<void> {
   const hash = downloadDigests.follow(path);
   try {

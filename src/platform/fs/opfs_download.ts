@@ -1,15 +1,14 @@
 /** The download half of the file worker: fetch straight into a file through a sync access handle. */
-import { HttpException } from '../http/http_client.ts';
-import { copyBody } from './body_copy.ts';
+import { HttpException, type ProgressReport } from '../http/http_client.ts';
+import { badStatus, isSuccessStatus } from '../http/json_body.ts';
+import { copyBody, messageOf } from './body_copy.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
-
-export type Progress = (received: number, total: number) => void;
 
 export async function downloadIntoOpfs(
   url: string,
   path: string,
   headers: Record<string, string>,
-  onProgress: Progress,
+  onProgress: ProgressReport,
   afterWrite: (at: number, length: number) => void = () => {},
 ): Promise<void> {
   let response: Response;
@@ -18,9 +17,9 @@ export async function downloadIntoOpfs(
   } catch (error) {
     throw new HttpException('connectionError', messageOf(error));
   }
-  if (!response.ok) {
+  if (!isSuccessStatus(response.status)) {
     await response.body?.cancel().catch(() => undefined);
-    throw new HttpException('badResponse', `HTTP ${response.status}`, response.status);
+    throw badStatus(response.status);
   }
   const total = declaredTotal(response.headers);
   let access: SyncAccessHandle;
@@ -55,8 +54,4 @@ function declaredTotal(headers: Headers): number {
   const length = headers.get('content-length');
   if (length === null || !/^\d+$/.test(length.trim())) return -1;
   return Number(length);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

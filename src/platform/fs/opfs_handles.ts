@@ -30,7 +30,7 @@ export async function openSyncAccess(
   return open.call(handle, { mode });
 }
 
-export async function directoryAt(
+async function directoryAt(
   path: string,
   segments: readonly string[],
   create: boolean,

@@ -1,12 +1,11 @@
 /** The page's side of the file worker: numbered calls, their progress, and their answers. */
+import type { ProgressReport } from '../http/http_client.ts';
 import { revive, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
-
-type Progress = (received: number, total: number) => void;
 
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  onProgress: Progress | undefined;
+  onProgress: ProgressReport | undefined;
 }
 
 export class OpfsWorkerClient {
@@ -22,7 +21,7 @@ export class OpfsWorkerClient {
     };
   }
 
-  call(request: OpfsRequest, onProgress?: Progress): Promise<unknown> {
+  call(request: OpfsRequest, onProgress?: ProgressReport): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject, onProgress });

@@ -8,7 +8,7 @@ import { HttpException, type JsonObject } from './http_client.ts';
  * True for "application/json", "text/json" and any "<type>/<subtype>+json", compared without
  * case and without parameters such as "; charset=utf-8".
  */
-export function isJsonContentType(contentType: string | null | undefined): boolean {
+function isJsonContentType(contentType: string | null | undefined): boolean {
   if (contentType == null) return false;
   const semicolon = contentType.indexOf(';');
   const mediaType = (semicolon < 0 ? contentType : contentType.slice(0, semicolon))

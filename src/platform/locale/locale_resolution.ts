@@ -1,7 +1,8 @@
 /** Picks the display language: the chosen code, else the first preferred language the hub speaks. */
 
-export const supportedLanguages = ['en', 'si', 'ta'] as const;
-export type LanguageCode = (typeof supportedLanguages)[number];
+import { supportedLanguages, type LanguageCode } from '../../l10n/app_localizations_base.ts';
+
+export { supportedLanguages, type LanguageCode };
 
 function isSupported(code: string): code is LanguageCode {
   return (supportedLanguages as readonly string[]).includes(code);

@@ -33,10 +33,6 @@ export class BuildRef implements Ref {
 
   constructor(private readonly host: BuildHost) {}
 
-  get abandoned(): boolean {
-    return this.#abandoned;
-  }
-
   abandon(): void {
     this.#abandoned = true;
   }
