@@ -4,28 +4,9 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, test as base, type BrowserContext, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../tools/chromium_path.ts';
-
-const root = resolve(import.meta.dirname, '..');
-
-/** Starts the demo's dev server as `npm start` does, but on a free port and quietly. */
-export async function startDemoServer(): Promise<{ url: string; close(): Promise<void> }> {
-  const server: ViteDevServer = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    throw new Error('the dev server has no port');
-  }
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
-}
 
 /** A phone-sized screen with touch, like a mid-range Android phone. */
 export const phone = {

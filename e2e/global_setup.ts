@@ -1,4 +1,4 @@
-import { startDemoServer } from './fixtures.ts';
+import { startDemoServer } from '../tools/demo_dev_server.ts';
 
 /** One dev server for the whole run, so every worker shares its compiled modules. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

@@ -10,7 +10,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { missingTools } from '../../tools/apk_fixtures/apk_tools.ts';
 import {
   buildDemoPackage,
@@ -19,6 +19,7 @@ import {
   signerDigest,
 } from '../../tools/build_demo.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import { startDemoServer } from '../../tools/demo_dev_server.ts';
 import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
@@ -194,18 +195,8 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   const dir = await benchDemo();
-  const server = await createServer({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [benchCatalog(dir)],
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string')
-    throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}/`;
+  const server = await startDemoServer([benchCatalog(dir)]);
+  const url = server.url;
   const newPhone = {
     ...(JSON.parse(readFileSync(join(demoDir, 'phone.json'), 'utf8')) as { newPhone: object })
       .newPhone,

@@ -1,6 +1,7 @@
-import { readRange, type ByteSource } from './byte_source.ts';
+import type { ByteSource } from './byte_source.ts';
+import { streamEntry } from './entry_stream.ts';
 import { NotAPackageError } from './errors.ts';
-import { entryDataOffset, type ZipEntry } from './zip.ts';
+import type { ZipEntry } from './zip.ts';
 
 const crcTable = (() => {
   const table = new Uint32Array(256);
@@ -19,36 +20,6 @@ export function crc32(bytes: Uint8Array): number {
 }
 
 /**
- * Inflates raw DEFLATE data into exactly `size` bytes. Output beyond `size` stops the stream at
- * once, so a small entry claiming a small size can never expand into a large allocation.
- */
-async function inflateRaw(compressed: Uint8Array, size: number, what: string): Promise<Uint8Array> {
-  const out = new Uint8Array(size);
-  let filled = 0;
-  const stream = new Blob([compressed as Uint8Array<ArrayBuffer>])
-    .stream()
-    .pipeThrough(new DecompressionStream('deflate-raw'));
-  const reader = stream.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (filled + value.length > size)
-        throw new NotAPackageError(`${what}: larger than it claims`);
-      out.set(value, filled);
-      filled += value.length;
-    }
-  } catch (error) {
-    await reader.cancel().catch(() => undefined);
-    if (error instanceof NotAPackageError) throw error;
-    // The decompressor reports corrupt data as a TypeError (or a DOMException in browsers).
-    throw new NotAPackageError(`${what}: corrupt compressed data`);
-  }
-  if (filled !== size) throw new NotAPackageError(`${what}: smaller than it claims`);
-  return out;
-}
-
-/**
  * The contents of one entry, at most `maxSize` bytes, checked against its CRC-32. `dataEnd` is
  * where entry data must stop (the signing block or the central directory).
  */
@@ -61,22 +32,13 @@ export async function readEntry(
   if (entry.uncompressedSize > maxSize || entry.compressedSize > maxSize) {
     throw new NotAPackageError(`${entry.name} is larger than ${maxSize} bytes`);
   }
-  const start = await entryDataOffset(source, entry, dataEnd);
-  const raw = await readRange(source, start, entry.compressedSize, entry.name);
-  let data: Uint8Array;
-  switch (entry.method) {
-    case 0:
-      if (entry.compressedSize !== entry.uncompressedSize) {
-        throw new NotAPackageError(`${entry.name}: stored sizes differ`);
-      }
-      data = raw;
-      break;
-    case 8:
-      data = await inflateRaw(raw, entry.uncompressedSize, entry.name);
-      break;
-    default:
-      throw new NotAPackageError(`${entry.name}: compression method ${entry.method}`);
-  }
+  const data = new Uint8Array(entry.uncompressedSize);
+  let filled = 0;
+  // The stream stops at the claimed size, so a small claim never expands into a large buffer.
+  await streamEntry(source, entry, dataEnd, (piece) => {
+    data.set(piece, filled);
+    filled += piece.length;
+  });
   if (crc32(data) !== entry.crc32) throw new NotAPackageError(`${entry.name}: CRC mismatch`);
   return data;
 }

@@ -1,5 +1,5 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { startLocalHttpServer, type LocalHttpServer } from './local_http_server.ts';
 
 /** What the server answers: a JSON document, or a bare status. */
 export type CatalogAnswer = { readonly json: unknown } | { readonly status: number };
@@ -16,18 +16,16 @@ export class CatalogServer {
   #held: (() => void)[] | undefined;
 
   private constructor(
-    private readonly server: Server,
+    private readonly server: LocalHttpServer,
     readonly url: string,
   ) {}
 
   static async start(): Promise<CatalogServer> {
     const ready: { instance?: CatalogServer } = {};
-    const server = createServer((request, response) => {
+    const server = await startLocalHttpServer((request, response) => {
       void ready.instance?.route(request.url ?? '', response);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    ready.instance = new CatalogServer(server, `http://127.0.0.1:${port}/catalog.json`);
+    ready.instance = new CatalogServer(server, server.url('/catalog.json'));
     return ready.instance;
   }
 
@@ -77,6 +75,6 @@ export class CatalogServer {
 
   close(): Promise<void> {
     this.release();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.server.close();
   }
 }

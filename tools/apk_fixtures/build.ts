@@ -3,9 +3,10 @@
 // Keystores and the rotation record are made once and then reused (keys are random, and the
 // recorded digests depend on them); --force also rebuilds files that already exist. To add a
 // package, add a row to `packages` (or to `broken` for a file that must be refused).
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  buildSigned,
   buildUnsigned,
   ensureKeystore,
   ensureLineage,
@@ -29,6 +30,10 @@ const keys: Record<string, { kind: KeyKind; cn: string }> = {
   ec: { kind: 'ec', cn: 'Fixture EC' },
 };
 const key = (name: keyof typeof keys): string => join(keysDir, `${name}.p12`);
+const signSpec = ({ keys: names, ...options }: NamedSigning): SignSpec => ({
+  ...options,
+  keystores: names.map(key),
+});
 const lineage = join(keysDir, 'rsa_to_rsa_next.lineage');
 
 const basic = 'com.example.fixture.basic';
@@ -37,11 +42,14 @@ const storedAsset = {
   data: new TextEncoder().encode('stored asset '.repeat(64)),
 };
 
+/** Signing settings with the keystores named by their key table entries. */
+type NamedSigning = Omit<SignSpec, 'keystores'> & { keys: string[] };
+
 interface PackageRow {
   name: string;
   note: string;
   build: PackageSpec;
-  sign?: Omit<SignSpec, 'keystores'> & { keys: string[] };
+  sign: NamedSigning;
 }
 
 const packages: PackageRow[] = [
@@ -201,7 +209,7 @@ interface BrokenRow {
   from?: string;
   make: (bytes: Uint8Array) => Uint8Array;
   /** Sign the result again (after the damage) with these keys. */
-  resign?: Omit<SignSpec, 'keystores'> & { keys: string[] };
+  resign?: NamedSigning;
 }
 
 const broken: BrokenRow[] = [
@@ -293,16 +301,7 @@ function main(): void {
 
     for (const row of packages) {
       const out = join(fixtures, `${row.name}.apk`);
-      if (force || !existsSync(out)) {
-        const aligned = join(scratch, `${row.name}.aligned.apk`);
-        buildUnsigned(row.build, aligned);
-        if (row.sign) {
-          const { keys: keyNames, ...options } = row.sign;
-          sign(aligned, out, { ...options, keystores: keyNames.map((k) => key(k)) });
-        } else {
-          copyFileSync(aligned, out);
-        }
-      }
+      if (force || !existsSync(out)) buildSigned(row.build, signSpec(row.sign), out);
       writeTruth(row.name);
       index.push({ name: row.name, expect: 'package', truth: row.name, note: row.note });
     }
@@ -319,8 +318,7 @@ function main(): void {
         if (row.resign) {
           const unsignedCopy = join(scratch, `${row.name}.unsigned.apk`);
           writeFileSync(unsignedCopy, damaged);
-          const { keys: keyNames, ...options } = row.resign;
-          sign(unsignedCopy, out, { ...options, keystores: keyNames.map((k) => key(k)) });
+          sign(unsignedCopy, out, signSpec(row.resign));
         } else {
           writeFileSync(out, damaged);
         }
