@@ -3,7 +3,15 @@
  * smallest edit that does it. Every other byte stays as it was: other entries, their order, keys
  * the hub does not read, numbers written in any form, the file's indentation and line ends.
  */
-import { applyEdits, modify, type FormattingOptions, type JSONPath } from 'jsonc-parser';
+import {
+  applyEdits,
+  findNodeAtLocation,
+  modify,
+  parseTree,
+  type FormattingOptions,
+  type JSONPath,
+  type Node,
+} from 'jsonc-parser';
 import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
 import { parseJson } from './catalog_json.ts';
 import type { EntryObject } from './entry.ts';
@@ -52,11 +60,8 @@ export function addEntry(
     );
   }
   const formatting = formattingOf(text);
-  const edit = (current: string, path: JSONPath, value: unknown, insert = false) =>
-    applyEdits(
-      current,
-      modify(current, path, value, { formattingOptions: formatting, isArrayInsertion: insert }),
-    );
+  const edit = (current: string, path: JSONPath, value: unknown) =>
+    applyEdits(current, modify(current, path, value, { formattingOptions: formatting }));
 
   let edited: string;
   let index: number;
@@ -64,7 +69,7 @@ export function addEntry(
   const existingIndex = matches[0];
   if (existingIndex === undefined) {
     index = list.length;
-    edited = apps == null ? edit(text, ['apps'], [entry]) : edit(text, ['apps', -1], entry, true);
+    edited = apps == null ? edit(text, ['apps'], [entry]) : appended(text, entry, formatting);
   } else {
     index = existingIndex;
     const existing = list[index] as CatalogEntryJson;
@@ -76,10 +81,10 @@ export function addEntry(
       const old = existing[key];
       if (textKeys.has(key) && isObject(old)) {
         for (const [language, words] of Object.entries(value as object)) {
-          edited = edit(edited, ['apps', index, key, language], words);
+          edited = setProperty(edited, ['apps', index, key], language, words, formatting);
         }
       } else {
-        edited = edit(edited, ['apps', index, key], value);
+        edited = setProperty(edited, ['apps', index], key, value, formatting);
       }
     }
     for (const key of fileKeys) {
@@ -87,7 +92,7 @@ export function addEntry(
         edited = edit(edited, ['apps', index, key], undefined);
     }
   }
-  checkEdit(document as Record<string, unknown>, list, edited, index, entry, where);
+  checkEdit(text, document as Record<string, unknown>, list, edited, index, entry, where);
   return { text: edited, index, replaced };
 }
 
@@ -150,6 +155,74 @@ function refuseUnsafeUpdate(
   }
 }
 
+/**
+ * The text with `entry` after the last element of "apps", indented like that element. Written by
+ * hand because a general edit would reformat the element before it.
+ */
+function appended(text: string, entry: EntryObject, formatting: FormattingOptions): string {
+  const apps = findNodeAtLocation(parseTree(text) as Node, ['apps']) as Node;
+  const unit = formatting.insertSpaces ? ' '.repeat(formatting.tabSize ?? 2) : '\t';
+  const eol = formatting.eol ?? '\n';
+  const last = apps.children?.at(-1);
+  const arrayIndent = indentAt(text, apps.offset);
+  const itemIndent = last === undefined ? arrayIndent + unit : indentAt(text, last.offset);
+  const item = JSON.stringify(entry, null, unit).replaceAll('\n', eol + itemIndent);
+  if (last === undefined) {
+    return `${text.slice(0, apps.offset)}[${eol}${itemIndent}${item}${eol}${arrayIndent}]${text.slice(apps.offset + apps.length)}`;
+  }
+  const end = last.offset + last.length;
+  return `${text.slice(0, end)},${eol}${itemIndent}${item}${text.slice(end)}`;
+}
+
+/**
+ * The text with the property `key` of the object at `path` set to `value`: the old value's text
+ * replaced, or the property added after the last one, on a line of its own in an object that
+ * spans lines. Nothing else changes, unlike a general edit that reformats what it touches.
+ */
+function setProperty(
+  text: string,
+  path: JSONPath,
+  key: string,
+  value: unknown,
+  formatting: FormattingOptions,
+): string {
+  const object = findNodeAtLocation(parseTree(text) as Node, path) as Node;
+  const properties = object.children ?? [];
+  const multiline = text.slice(object.offset, object.offset + object.length).includes('\n');
+  const unit = formatting.insertSpaces ? ' '.repeat(formatting.tabSize ?? 2) : '\t';
+  const eol = formatting.eol ?? '\n';
+  const render = (indent: string) =>
+    multiline
+      ? JSON.stringify(value, null, unit).replaceAll('\n', eol + indent)
+      : JSON.stringify(value);
+  const property = properties.find((node) => node.children?.[0]?.value === key);
+  const old = property?.children?.[1];
+  if (property !== undefined && old !== undefined) {
+    const replacement = render(indentAt(text, property.offset));
+    return text.slice(0, old.offset) + replacement + text.slice(old.offset + old.length);
+  }
+  const last = properties.at(-1);
+  if (last === undefined) {
+    const inner = multiline ? indentAt(text, object.offset) + unit : '';
+    const member = `${JSON.stringify(key)}: ${render(inner)}`;
+    const body = multiline
+      ? `${eol}${inner}${member}${eol}${indentAt(text, object.offset)}`
+      : member;
+    return `${text.slice(0, object.offset)}{${body}}${text.slice(object.offset + object.length)}`;
+  }
+  const indent = indentAt(text, last.offset);
+  const member = `${JSON.stringify(key)}: ${render(indent)}`;
+  const end = last.offset + last.length;
+  const separator = multiline ? `,${eol}${indent}` : ', ';
+  return text.slice(0, end) + separator + member + text.slice(end);
+}
+
+/** The whitespace that starts the line `offset` is on. */
+function indentAt(text: string, offset: number): string {
+  const lineStart = text.lastIndexOf('\n', offset - 1) + 1;
+  return /^[ \t]*/.exec(text.slice(lineStart, offset))?.[0] ?? '';
+}
+
 /** The file's own indentation and line ends, for the lines the edit adds. */
 function formattingOf(text: string): FormattingOptions {
   const indent = /^([ \t]+)\S/m.exec(text)?.[1] ?? '  ';
@@ -165,6 +238,7 @@ function formattingOf(text: string): FormattingOptions {
  * nothing else (duplicate keys, for one, could lead a text edit astray).
  */
 function checkEdit(
+  beforeText: string,
   before: Record<string, unknown>,
   beforeApps: readonly unknown[],
   text: string,
@@ -190,7 +264,13 @@ function checkEdit(
           )
         : same(target[key], value),
     );
-  if (!othersKept || !entryWritten) {
+  const sourceOf = (source: string) => {
+    const nodes = findNodeAtLocation(parseTree(source) as Node, ['apps'])?.children ?? [];
+    return nodes.map((node) => source.slice(node.offset, node.offset + node.length));
+  };
+  const beforeTexts = sourceOf(beforeText);
+  const bytesKept = sourceOf(text).every((item, at) => at === index || item === beforeTexts[at]);
+  if (!othersKept || !entryWritten || !bytesKept) {
     throw new InputError(
       `${where}: the entry cannot be edited in place (duplicate keys in the catalog?); nothing was written`,
     );

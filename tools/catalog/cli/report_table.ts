@@ -29,7 +29,7 @@ function entryTable(entries: readonly EntryReport[], { colors, width }: TableOpt
     32,
     Math.max(9, ...entries.map((entry) => (entry.package ?? '').length + 2)),
   );
-  const resultWidth = 16;
+  const resultWidth = Math.max(8, ...entries.map((entry) => plainResult(entry).length + 2));
   const detailsWidth = Math.max(30, width - packageWidth - resultWidth - 4 - 5);
   const table = new Table({
     head: ['#', 'package', 'result', 'details'],
@@ -50,11 +50,16 @@ function entryTable(entries: readonly EntryReport[], { colors, width }: TableOpt
 }
 
 function result(entry: EntryReport, colors: Colors): string {
+  const text = plainResult(entry);
+  if (failed(entry.findings)) return colors.red(colors.bold(text));
+  return entry.findings.length === 0 ? colors.green(text) : colors.yellow(text);
+}
+
+function plainResult(entry: EntryReport): string {
   const firstFailure = entry.findings.find((finding) => finding.severity === 'failure');
-  if (firstFailure !== undefined) return colors.red(colors.bold(`FAIL ${firstFailure.check}`));
+  if (firstFailure !== undefined) return `FAIL ${firstFailure.check}`;
   const warnings = entry.findings.length;
-  if (warnings === 0) return colors.green('ok');
-  return colors.yellow(`ok, ${warnings} warning${warnings === 1 ? '' : 's'}`);
+  return warnings === 0 ? 'ok' : `ok, ${warnings} warning${warnings === 1 ? '' : 's'}`;
 }
 
 function findingText(finding: Finding, colors: Colors): string {

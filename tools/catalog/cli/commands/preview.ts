@@ -1,6 +1,5 @@
 /** `preview CATALOG.json|URL`: serves the hub and the simulated phone with this catalog. */
 import { InvalidArgumentError } from 'commander';
-import { startPreview } from '../../preview/start_preview.ts';
 import { ExitCode, type ToolCommand } from '../command.ts';
 
 export const previewCommand: ToolCommand = {
@@ -14,6 +13,8 @@ export const previewCommand: ToolCommand = {
       .option('--port <port>', 'the port to serve on (default: a free one)', portNumber),
 
   async run([source], options, io) {
+    // Vite takes a second to load; the other commands should not wait for it.
+    const { startPreview } = await import('../../preview/start_preview.ts');
     const preview = await startPreview(source as string, {
       port: (options['port'] as number | undefined) ?? 0,
     });
