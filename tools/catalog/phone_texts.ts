@@ -1,5 +1,5 @@
 /** The English texts phones show, for the failures the tool finds. */
-import type { InstallError } from '../../src/core/installer.ts';
+import type { InstallError } from '../../src/core/installer/install_error.ts';
 import { installFailureText } from '../../src/features/apps/install_failure_text.ts';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en.ts';
 

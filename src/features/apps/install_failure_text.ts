@@ -1,5 +1,5 @@
-import { InstallError } from '../../core/installer.ts';
-import type { AppLocalizations } from '../../l10n/app_localizations.ts';
+import { InstallError } from '../../core/installer/install_error.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations_base.ts';
 
 /** The text a user reads for a failure kind; a kind without a case does not compile. */
 export function installFailureText(texts: AppLocalizations, kind: InstallError): string {

@@ -1,6 +1,6 @@
 /** `check`: a catalog through the hub's rules, then every `apk` entry's file through the phone's. */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pLimit from 'p-limit';
 import {
@@ -16,6 +16,7 @@ import { catalogFailedMessage } from '../phone_texts.ts';
 import { loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
+import { FileCheckPool } from './file_check_pool.ts';
 import { checkPackage } from './package_checks.ts';
 
 /** What a running check reports, for a progress display. */
@@ -112,17 +113,29 @@ async function checkFiles(
   if (apks.length === 0) return results;
   report({ type: 'downloads', count: apks.length });
   const directory = await mkdtemp(join(tmpdir(), 'keluna-catalog-check-'));
-  const services = { http: catalogClient(), directory };
-  const limit = pLimit(options.jobs);
+  const checks = new FileCheckPool(Math.min(options.jobs, apks.length, availableParallelism()));
+  const services = { http: catalogClient(), directory, checks };
+  // `jobs` downloads at a time; a downloaded file waits for a worker, with at most as many
+  // files again waiting on disk.
+  const downloads = pLimit(options.jobs);
+  const onDisk = pLimit(options.jobs * 2);
   try {
-    await Promise.all(
+    // Settled, not all: the directory goes only when no download is still writing into it.
+    const outcomes = await Promise.allSettled(
       apks.map(({ app, index }) =>
-        limit(async () => {
-          report({ type: 'started', index });
+        onDisk(async () => {
           try {
             const [file, cors] = await Promise.all([
-              checkPackage(app, index, services, (received, total) =>
-                report({ type: 'received', index, received, total }),
+              checkPackage(
+                app,
+                index,
+                services,
+                (download) =>
+                  downloads(() => {
+                    report({ type: 'started', index });
+                    return download();
+                  }),
+                (received, total) => report({ type: 'received', index, received, total }),
               ),
               corsFinding(app.apkUrl),
             ]);
@@ -133,7 +146,9 @@ async function checkFiles(
         }),
       ),
     );
+    for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
   } finally {
+    await checks.close();
     await rm(directory, { recursive: true, force: true });
   }
   return results;

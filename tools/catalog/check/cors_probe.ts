@@ -1,7 +1,7 @@
 /**
  * Whether a download host lets the hub's web page read a file (CORS). It matters only for the
  * browser build: phones download natively. The probe asks as the page would, with the hub's
- * origin, for the first byte only.
+ * origin, for the headers only.
  */
 import { builtInCatalogEndpoint } from '../../../src/core/catalog.ts';
 import { warning, type Finding } from '../findings.ts';
@@ -22,7 +22,8 @@ export async function corsFinding(url: string): Promise<Finding | undefined> {
   let allowed: string | null;
   try {
     const response = await fetch(target, {
-      headers: { Origin: hubOrigin, Range: 'bytes=0-0' },
+      method: 'HEAD',
+      headers: { Origin: hubOrigin },
       signal: AbortSignal.timeout(probeTimeoutMs),
     });
     allowed = response.headers.get('access-control-allow-origin');

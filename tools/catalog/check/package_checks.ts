@@ -1,24 +1,12 @@
-/**
- * Downloads an `apk` entry's file and checks it in the order the phone does: the SHA-256, the
- * package and version code the file declares, the full signature check, and a certificate in
- * common with the catalog's. The first failure ends the checks; warnings follow a passed file.
- */
+/** Downloads an `apk` entry's file and has it checked (file_checks.ts). */
 import { join } from 'node:path';
-import {
-  NotAPackageError,
-  readApkIdentity,
-  verifyApk,
-  type ApkIdentity,
-} from '../../../src/apk/apk.ts';
-import { withFileSource } from '../../../src/apk/node_source.ts';
 import type { HubApp } from '../../../src/core/catalog.ts';
-import { InstallError } from '../../../src/core/installer.ts';
+import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { HttpException, type HttpClient } from '../../../src/platform/http/http_client.ts';
-import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
-import { failure, warning, type Finding } from '../findings.ts';
-import { androidVersion } from './android_versions.ts';
-import { incompatibleMessage, installFailedMessage, phoneMessageFor } from '../phone_texts.ts';
+import { failure, type Finding } from '../findings.ts';
+import { installFailedMessage, phoneMessageFor } from '../phone_texts.ts';
+import type { FileCheckPool } from './file_check_pool.ts';
 
 /** Larger than any package a phone would take from a catalog; a body beyond it is cut off. */
 export const maxPackageBytes = 4 * 1024 ** 3;
@@ -32,12 +20,12 @@ export interface PackageCheckServices {
   readonly http: HttpClient;
   /** An empty directory for the downloads; each file is deleted after its checks. */
   readonly directory: string;
+  readonly checks: FileCheckPool;
 }
 
 type ApkApp = HubApp & { apkUrl: string; sha256: string; versionCode: number };
 
 const fileSystem = createNodeFileSystem();
-const sha256 = createNodeSha256(fileSystem);
 
 class TooLargeError extends Error {
   override readonly name = 'TooLargeError';
@@ -47,13 +35,26 @@ export async function checkPackage(
   app: ApkApp,
   index: number,
   services: PackageCheckServices,
+  /** Runs the download when a download slot is free. */
+  downloads: <T>(download: () => Promise<T>) => Promise<T>,
   onProgress: DownloadProgress,
 ): Promise<Finding[]> {
   const path = join(services.directory, `${index}.apk`);
   try {
-    const downloadFailure = await download(app.apkUrl, path, services.http, onProgress);
+    const downloadFailure = await downloads(() =>
+      download(app.apkUrl, path, services.http, onProgress),
+    );
     if (downloadFailure !== undefined) return [downloadFailure];
-    return await checkFile(app, path);
+    return await services.checks.check(
+      {
+        package: app.package,
+        versionCode: app.versionCode,
+        versionName: app.versionName,
+        sha256: app.sha256,
+        certSha256: [...app.certSha256],
+      },
+      path,
+    );
   } finally {
     if (await fileSystem.fileExists(path)) await fileSystem.deleteFile(path);
   }
@@ -88,97 +89,4 @@ async function download(
     }
     throw error;
   }
-}
-
-async function checkFile(app: ApkApp, path: string): Promise<Finding[]> {
-  const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
-  const digest = await sha256.ofFile(path);
-  if (digest !== app.sha256) {
-    return [
-      failure('sha256', `catalog ${short(app.sha256)}, file ${short(digest)}`, {
-        catalog: app.sha256,
-        file: digest,
-        ...safetyCheck(InstallError.hashMismatch),
-      }),
-    ];
-  }
-  let identity: ApkIdentity;
-  try {
-    identity = await withFileSource(path, (source) => readApkIdentity(source));
-  } catch (error) {
-    if (!(error instanceof NotAPackageError)) throw error;
-    return [
-      failure('package', `the file is not a package: ${error.message}`, {
-        ...safetyCheck(InstallError.badApk),
-      }),
-    ];
-  }
-  if (identity.packageName !== app.package) {
-    return [
-      failure('package', `catalog ${app.package}, file ${identity.packageName}`, {
-        catalog: app.package,
-        file: identity.packageName,
-        ...safetyCheck(InstallError.wrongPackage),
-      }),
-    ];
-  }
-  if (identity.versionCode !== app.versionCode) {
-    return [
-      failure('version_code', `catalog ${app.versionCode}, file ${identity.versionCode}`, {
-        catalog: app.versionCode,
-        file: identity.versionCode,
-        ...safetyCheck(InstallError.wrongVersion),
-      }),
-    ];
-  }
-  try {
-    identity = await withFileSource(path, (source) => verifyApk(source));
-  } catch (error) {
-    if (!(error instanceof NotAPackageError)) throw error;
-    return [failure('signature', error.message, { ...safetyCheck(InstallError.badApk) })];
-  }
-  const fileCerts = new Set(identity.certSha256);
-  if (!app.certSha256.some((cert) => fileCerts.has(cert))) {
-    return [
-      failure(
-        'cert_sha256',
-        `catalog ${app.certSha256.map(short).join(' ')}, file ${identity.certSha256.map(short).join(' ')}`,
-        {
-          catalog: app.certSha256,
-          file: identity.certSha256,
-          ...safetyCheck(InstallError.wrongSigner),
-        },
-      ),
-    ];
-  }
-  return fileWarnings(app, identity);
-}
-
-function fileWarnings(app: ApkApp, identity: ApkIdentity): Finding[] {
-  const findings: Finding[] = [];
-  if (app.versionName !== undefined && app.versionName !== identity.versionName) {
-    findings.push(
-      warning(
-        'version_name',
-        `catalog ${app.versionName}, file ${identity.versionName ?? 'none'}; cards show the catalog's`,
-        { catalog: app.versionName, file: identity.versionName ?? null },
-      ),
-    );
-  }
-  const minSdk = identity.minSdkVersion;
-  findings.push(
-    warning(
-      'min_sdk',
-      minSdk === undefined
-        ? 'the file names no numbered minimum Android version'
-        : `needs ${androidVersion(minSdk)} or newer; older phones show ${JSON.stringify(incompatibleMessage)}`,
-      { file: minSdk ?? null },
-    ),
-  );
-  return findings;
-}
-
-/** A digest cut to its first 8 digits, for a table; JSON output keeps it whole. */
-export function short(digest: string): string {
-  return digest.length > 8 ? `${digest.slice(0, 8)}…` : digest;
 }
