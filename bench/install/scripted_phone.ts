@@ -1,6 +1,12 @@
 // A phone for the install benchmark: a scripted installer host over the in-memory carrier that
 // reads every file as the entry declares it and reports "success" right after "install".
-import { Installer, installerChannelName } from '../../src/core/installer.ts';
+import {
+  Installer,
+  installStatusMethod,
+  installerChannelName,
+  type InstallStatusArguments,
+  type InstallerHostMethods,
+} from '../../src/core/installer.ts';
 import type { InstallableApp } from '../../src/core/installer/install_pipeline.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
@@ -24,14 +30,15 @@ export async function installThroughPipeline(
   sha256: string,
 ): Promise<{ reports: number }> {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
-  const host = new ScriptedHost(hostCarrier, installerChannelName);
-  host
-    .on('inspectApk', { package: benchPackage, versionCode: 1, certSha256: [cert] })
-    .on('installedVersion', null)
-    .on('install', () => {
-      void host.send('onInstallStatus', { package: benchPackage, status: 'success' });
+  const host: ScriptedHost = new ScriptedHost(hostCarrier, installerChannelName, {
+    inspectApk: () => ({ package: benchPackage, versionCode: 1, certSha256: [cert] }),
+    installedVersion: () => null,
+    install: () => {
+      const status: InstallStatusArguments = { package: benchPackage, status: 'success' };
+      void host.send(installStatusMethod, status);
       return null;
-    });
+    },
+  } satisfies Partial<InstallerHostMethods>);
   const installer = new Installer({ carrier: hub, ...services });
   const app: InstallableApp = {
     package: benchPackage,

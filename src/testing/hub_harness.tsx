@@ -7,7 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CatalogRepository } from '../core/catalog.ts';
-import { Installer, installerChannelName } from '../core/installer.ts';
+import {
+  Installer,
+  installerChannelName,
+  type InstalledVersionAnswer,
+  type InstallerHostMethods,
+} from '../core/installer.ts';
 import { HubApp } from '../hub_app.tsx';
 import {
   catalogRepoProvider,
@@ -16,7 +21,7 @@ import {
 } from '../features/apps/apps_controller.ts';
 import type { AppVersion } from '../platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
-import type { ChannelCarrier, CodecMap } from '../platform/channel/method_channel.ts';
+import type { ChannelCarrier, CodecValue } from '../platform/channel/method_channel.ts';
 import { ScriptedHost } from '../platform/channel/scripted_host.ts';
 import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
@@ -37,7 +42,7 @@ export interface HarnessOptions {
   /** The phone's languages, most preferred first. */
   readonly languages?: readonly string[];
   /** Installed packages as the host reports them ("installedVersion" answers). */
-  readonly installed?: Readonly<Record<string, object | undefined>>;
+  readonly installed?: Readonly<Record<string, InstalledVersionAnswer | undefined>>;
   readonly canInstall?: boolean;
   /** Replaces the download-verify-install pipeline with a script. */
   readonly install?: InstallScript;
@@ -55,7 +60,7 @@ export class HubHarness {
   /** The app's temporary directory, where the pipeline stages package files. */
   readonly temporaryDirectory = mkdtempSync(join(tmpdir(), 'hub-ui-'));
   canInstall: boolean;
-  installed: Record<string, object | undefined>;
+  installed: Record<string, InstalledVersionAnswer | undefined>;
   #resumeListeners = new Set<() => void>();
 
   private constructor(
@@ -65,14 +70,13 @@ export class HubHarness {
     const carrier = createInMemoryCarrierPair();
     this.canInstall = options.canInstall ?? true;
     this.installed = { ...options.installed };
-    this.host = new ScriptedHost(carrier.host, installerChannelName)
-      .on('canInstall', () => this.canInstall)
-      .on('installedVersion', (args) => {
-        const pkg = (args as CodecMap).package as string;
-        return (this.installed[pkg] as CodecMap | undefined) ?? null;
-      })
-      .on('launch', true)
-      .on('openInstallSettings', null);
+    // The hub's side is under test here, so the host trusts the hub's arguments.
+    this.host = new ScriptedHost(carrier.host, installerChannelName, {
+      canInstall: () => this.canInstall,
+      installedVersion: (args) => this.installed[packageOf(args)] ?? null,
+      launch: () => true,
+      openInstallSettings: () => null,
+    } satisfies Partial<InstallerHostMethods>);
     const appVersion = options.appVersion ?? { versionName: '1.4.0', buildNumber: '27' };
     const fileSystem = createNodeFileSystem({ temporaryDirectory: this.temporaryDirectory });
     configurePlatform({
@@ -134,6 +138,10 @@ export class HubHarness {
     await this.server.close();
     rmSync(this.temporaryDirectory, { recursive: true, force: true });
   }
+}
+
+function packageOf(args: CodecValue): string {
+  return (args as { package: string }).package;
 }
 
 /** The real bridge, with the pipeline replaced by a test's script. */
