@@ -9,11 +9,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { hubTheme } from './core/theme.ts';
 import { localeProvider } from './features/apps/apps_controller.ts';
 import { AppsScreen } from './features/apps/apps_screen.tsx';
-import { resolveLanguage } from './platform/locale/locale_resolution.ts';
-import { LocalizationScope } from './platform/localization/localization_scope.tsx';
-import { MessageAreaScope } from './platform/messages/message_area.tsx';
+import { resolveLanguage } from './l10n/locale_resolution.ts';
+import { LocalizationScope } from './ui/localization_scope.tsx';
+import { MessageAreaScope } from './ui/message_area.tsx';
 import { platformService } from './platform/platform.ts';
-import { StateScope, useWatch } from './platform/state/react/index.ts';
+import { StateScope, useWatch } from './state/react/index.ts';
 
 /** The name the browser and the phone list the running hub under, in every language. */
 export const hubTitle = 'Keluna Hub';

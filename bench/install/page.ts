@@ -1,7 +1,7 @@
 // The browser half of the install benchmark: the hub's browser adapters behind the pipeline.
-import { createOpfsFileSystem } from '../../src/platform/fs/opfs_file_system.ts';
+import { createOpfsFileSystem } from '../../src/platform/opfs/opfs_file_system.ts';
 import { createFetchHttpClient } from '../../src/platform/http/fetch_http_client.ts';
-import { createOpfsSha256 } from '../../src/platform/sha256/opfs_sha256.ts';
+import { createOpfsSha256 } from '../../src/platform/opfs/opfs_sha256.ts';
 import { installThroughPipeline } from './scripted_phone.ts';
 
 declare global {

@@ -3,7 +3,7 @@
 import { Installer, installerChannelName } from '../../src/core/installer.ts';
 import type { InstallableApp } from '../../src/core/installer/install_pipeline.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
 import type { FileSystem } from '../../src/platform/fs/file_system.ts';
 import type { HttpClient } from '../../src/platform/http/http_client.ts';
 import type { Sha256 } from '../../src/platform/sha256/sha256.ts';

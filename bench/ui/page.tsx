@@ -8,13 +8,13 @@ import { installerProvider } from '../../src/features/apps/apps_controller.ts';
 import { HubApp } from '../../src/hub_app.tsx';
 import { createBuildAppInfo } from '../../src/platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
 import { silentHaptics } from '../../src/platform/haptics/haptics.ts';
 import type { JsonObject } from '../../src/platform/http/http_client.ts';
 import { fixedPreferredLanguages } from '../../src/platform/locale/preferred_languages.ts';
 import { configurePlatform } from '../../src/platform/platform.ts';
-import { StateContainer } from '../../src/platform/state/index.ts';
-import { StateScope } from '../../src/platform/state/react/index.ts';
+import { StateContainer } from '../../src/state/index.ts';
+import { StateScope } from '../../src/state/react/index.ts';
 
 export interface BenchResult {
   entries: number;

@@ -4,13 +4,13 @@
  */
 import { createBuildAppInfo } from './app_info/app_info.ts';
 import { missingPluginCarrier } from './channel/missing_plugin_carrier.ts';
-import { createOpfsFileSystem } from './fs/opfs_file_system.ts';
+import { createOpfsFileSystem } from './opfs/opfs_file_system.ts';
 import { createBrowserHaptics } from './haptics/haptics.ts';
 import { createFetchHttpClient } from './http/fetch_http_client.ts';
 import { createBrowserLifecycle } from './lifecycle/app_lifecycle.ts';
 import { createBrowserPreferredLanguages } from './locale/preferred_languages.ts';
 import { configurePlatform, isPlatformConfigured } from './platform.ts';
-import { createOpfsSha256 } from './sha256/opfs_sha256.ts';
+import { createOpfsSha256 } from './opfs/opfs_sha256.ts';
 import { createBrowserUrlLauncher } from './url_launcher/url_launcher.ts';
 
 export function configureBrowserPlatform(): void {

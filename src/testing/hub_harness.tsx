@@ -17,16 +17,16 @@ import {
 import type { AppVersion } from '../platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
 import type { ChannelCarrier, CodecMap } from '../platform/channel/method_channel.ts';
-import { ScriptedHost } from '../platform/channel/scripted_host.ts';
+import { ScriptedHost } from './scripted_host.ts';
 import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { createNodeSha256 } from '../platform/sha256/node_sha256.ts';
 import { fixedPreferredLanguages } from '../platform/locale/preferred_languages.ts';
 import { configurePlatform } from '../platform/platform.ts';
-import { StateContainer, type RetryPolicy } from '../platform/state/index.ts';
-import { StateScope } from '../platform/state/react/index.ts';
+import { StateContainer, type RetryPolicy } from '../state/index.ts';
+import { StateScope } from '../state/react/index.ts';
 import { CatalogServer } from './catalog_server.ts';
-import { ManualClock } from '../platform/clock/manual_clock.ts';
+import { ManualClock } from './manual_clock.ts';
 
 export type InstallScript = (
   app: { readonly package: string },

@@ -6,7 +6,7 @@ import {
   PlatformException,
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { configurePlatform } from '../../platform/platform.ts';
 import { InstallError, InstallException } from './install_error.ts';

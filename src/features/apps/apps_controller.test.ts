@@ -8,11 +8,11 @@ import {
   PlatformException,
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost, type ScriptedAnswer } from '../../platform/channel/scripted_host.ts';
-import { ManualClock } from '../../platform/clock/manual_clock.ts';
+import { ScriptedHost, type ScriptedAnswer } from '../../testing/scripted_host.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 import { HttpException } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { StateContainer, type AsyncProvider, type AsyncValue } from '../../platform/state/index.ts';
+import { StateContainer, type AsyncProvider, type AsyncValue } from '../../state/index.ts';
 import { deferred, settle } from '../../testing/deferred.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../../testing/local_http_server.ts';
 import {

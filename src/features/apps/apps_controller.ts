@@ -1,14 +1,14 @@
 import { CatalogRepository, type HubApp } from '../../core/catalog.ts';
 import { Installer, type InstalledInfo } from '../../core/installer.ts';
 import type { AppInfo } from '../../platform/app_info/app_info.ts';
-import type { LanguageCode } from '../../platform/locale/locale_resolution.ts';
+import type { LanguageCode } from '../../l10n/locale_resolution.ts';
 import {
   Notifier,
   asyncProvider,
   notifierProvider,
   plainProvider,
   type Ref,
-} from '../../platform/state/index.ts';
+} from '../../state/index.ts';
 
 /** One row of the list: a catalog entry and what the phone reports for its package. */
 export class AppRow {

@@ -9,14 +9,14 @@ import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
 import { createBuildAppInfo } from '../../platform/app_info/app_info.ts';
 import { silentHaptics } from '../../platform/haptics/haptics.ts';
 import { fixedPreferredLanguages } from '../../platform/locale/preferred_languages.ts';
 import { configurePlatform } from '../../platform/platform.ts';
-import { StateContainer } from '../../platform/state/index.ts';
-import { StateScope } from '../../platform/state/react/index.ts';
+import { StateContainer } from '../../state/index.ts';
+import { StateScope } from '../../state/react/index.ts';
 
 afterEach(cleanup);
 

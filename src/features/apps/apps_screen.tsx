@@ -11,10 +11,10 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
+import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { platformService } from '../../platform/platform.ts';
-import { asyncProvider, when } from '../../platform/state/index.ts';
-import { useStateContainer, useWatch } from '../../platform/state/react/index.ts';
+import { asyncProvider, when } from '../../state/index.ts';
+import { useStateContainer, useWatch } from '../../state/react/index.ts';
 import { AppCard } from './app_card.tsx';
 import { hasUpdate } from './app_row_rules.ts';
 import {

@@ -13,7 +13,7 @@
  * Content encodings are decoded by the browser. The receive limit also bounds every gap between
  * two pieces of the body.
  */
-import { downloadIntoFile } from './browser_download.ts';
+import { downloadIntoFile } from '../opfs/browser_download.ts';
 import {
   HttpException,
   type HttpClient,
