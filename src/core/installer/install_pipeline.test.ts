@@ -68,8 +68,8 @@ function setUp(options: { temporaryDirectory?: string } = {}) {
     temporaryDirectory: options.temporaryDirectory ?? root,
   });
   const installer = new Installer({
-    carrier: hub,
-    http: createNodeHttpClient({}),
+    channelCarrier: hub,
+    createHttpClient: createNodeHttpClient,
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });
