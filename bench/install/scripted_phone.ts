@@ -6,22 +6,16 @@ import {
   installerChannelName,
   type InstallStatusArguments,
   type InstallerHostMethods,
+  type InstallerPlatform,
 } from '../../src/core/installer.ts';
 import type { InstallableApp } from '../../src/core/installer/install_pipeline.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
-import type { FileSystem } from '../../src/platform/fs/file_system.ts';
-import type { HttpClient } from '../../src/platform/http/http_client.ts';
-import type { Sha256 } from '../../src/platform/sha256/sha256.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
 
 export const benchPackage = 'com.example.bench';
 const cert = 'be'.repeat(32);
 
-export interface BenchServices {
-  http: HttpClient;
-  fileSystem: FileSystem;
-  sha256: Sha256;
-}
+export type BenchServices = Omit<InstallerPlatform, 'channelCarrier'>;
 
 /** Installs `url` with digest `sha256` through the hub's pipeline; resolves with the reports seen. */
 export async function installThroughPipeline(
@@ -39,7 +33,7 @@ export async function installThroughPipeline(
       return null;
     },
   } satisfies Partial<InstallerHostMethods>);
-  const installer = new Installer({ carrier: hub, ...services });
+  const installer = new Installer({ ...services, channelCarrier: hub });
   const app: InstallableApp = {
     package: benchPackage,
     versionCode: 1,

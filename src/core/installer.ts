@@ -3,6 +3,7 @@ export {
   badArgumentsCode,
   installerChannelName,
   type InstallerOptions,
+  type InstallerPlatform,
 } from './installer/installer.ts';
 export { InstalledInfo } from './installer/installed_info.ts';
 export {

@@ -1,4 +1,3 @@
-import type { FileSystem } from '../../platform/fs/file_system.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import {
   MethodChannel,
@@ -7,8 +6,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
-import { platformService } from '../../platform/platform.ts';
-import type { Sha256 } from '../../platform/sha256/sha256.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
 import { InstalledInfo } from './installed_info.ts';
@@ -22,6 +20,12 @@ import { PendingInstalls } from './pending_installs.ts';
 
 export { badArgumentsCode, installerChannelName };
 
+/** The services an installer takes from the platform: files are staged and hashed in its file system. */
+export type InstallerPlatform = Pick<
+  Platform,
+  'channelCarrier' | 'createHttpClient' | 'fileSystem' | 'sha256'
+>;
+
 export interface InstallerOptions {
   /** The channel to the host; by default one named `installerChannelName` over `carrier`. */
   channel?: MethodChannel;
@@ -29,10 +33,6 @@ export interface InstallerOptions {
   carrier?: ChannelCarrier;
   /** The client for package downloads; by default the platform's, with no time limits. */
   http?: HttpClient;
-  /** Where package files are staged; by default the platform's file system. */
-  fileSystem?: FileSystem;
-  /** Digests of staged files; by default the platform's. */
-  sha256?: Sha256;
 }
 
 /**
@@ -46,25 +46,21 @@ export class Installer {
   private readonly _channel: InstallerChannel;
   private readonly _pipeline: InstallPipeline;
 
-  constructor(options: InstallerOptions = {}) {
+  constructor(platform: InstallerPlatform, options: InstallerOptions = {}) {
     if (options.channel !== undefined && options.carrier !== undefined) {
       throw new TypeError('Give the Installer a channel or a carrier, not both.');
     }
     this._pending = new PendingInstalls();
-    this._http = options.http ?? platformService('createHttpClient')({});
+    this._http = options.http ?? platform.createHttpClient({});
     this._channel = new InstallerChannel(
       options.channel ??
-        new MethodChannel(
-          installerChannelName,
-          options.carrier ?? platformService('channelCarrier'),
-        ),
+        new MethodChannel(installerChannelName, options.carrier ?? platform.channelCarrier),
     );
     this._channel.setHandler((call) => this._onNative(call));
-    const { fileSystem, sha256 } = options;
     // Looked up at the first install, so an Installer that never installs needs no files.
     this._pipeline = new InstallPipeline({
-      fileSystem: () => fileSystem ?? platformService('fileSystem'),
-      sha256: () => sha256 ?? platformService('sha256'),
+      fileSystem: () => platform.fileSystem,
+      sha256: () => platform.sha256,
       http: this._http,
       channel: this._channel,
       pending: this._pending,

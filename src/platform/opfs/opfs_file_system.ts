@@ -1,4 +1,4 @@
-import type { FileSystem } from './file_system.ts';
+import type { FileSystem } from '../fs/file_system.ts';
 import { pathSegments } from './opfs_paths.ts';
 import { opfsWorker, type OpfsWorkerClient } from './opfs_worker_client.ts';
 

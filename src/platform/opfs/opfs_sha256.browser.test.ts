@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemException } from '../fs/file_system.ts';
-import { createOpfsFileSystem } from '../fs/opfs_file_system.ts';
+import { createOpfsFileSystem } from './opfs_file_system.ts';
 import { createOpfsSha256 } from './opfs_sha256.ts';
 
 const fileSystem = createOpfsFileSystem();

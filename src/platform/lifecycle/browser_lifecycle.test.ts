@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserLifecycle } from './app_lifecycle.ts';
+import { createBrowserLifecycle } from './browser_lifecycle.ts';
 
 class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';

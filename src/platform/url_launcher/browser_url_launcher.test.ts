@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserUrlLauncher } from './url_launcher.ts';
+import { createBrowserUrlLauncher } from './browser_url_launcher.ts';
 
 describe('createBrowserUrlLauncher', () => {
   it.each([

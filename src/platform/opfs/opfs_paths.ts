@@ -1,4 +1,4 @@
-import { FileSystemException } from './file_system.ts';
+import { FileSystemException } from '../fs/file_system.ts';
 
 /**
  * The browser's file system has no paths, only nested directory handles. The hub's paths are

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from './clock.ts';
+import type { Clock, TimerHandle } from '../platform/clock/clock.ts';
 
 interface Timer {
   readonly due: number;

@@ -1,6 +1,6 @@
 /** Picks the display language: the chosen code, else the first preferred language the hub speaks. */
 
-import { supportedLanguages, type LanguageCode } from '../../l10n/app_localizations_base.ts';
+import { supportedLanguages, type LanguageCode } from './app_localizations_base.ts';
 
 export { supportedLanguages, type LanguageCode };
 

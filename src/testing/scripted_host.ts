@@ -3,7 +3,7 @@ import {
   type ChannelCarrier,
   type CodecValue,
   type MethodCall,
-} from './method_channel.ts';
+} from '../platform/channel/method_channel.ts';
 
 /** What a scripted host does for one method: a fixed answer, or a function of the arguments. */
 export type ScriptedAnswer = CodecValue | ((args: CodecValue) => CodecValue | Promise<CodecValue>);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { createOpfsFileSystem } from '../fs/opfs_file_system.ts';
+import { createOpfsFileSystem } from './opfs_file_system.ts';
 import { FileSystemException } from '../fs/file_system.ts';
-import { createOpfsSha256 } from '../sha256/opfs_sha256.ts';
+import { createOpfsSha256 } from './opfs_sha256.ts';
 import { downloadIntoFile } from './browser_download.ts';
-import { HttpException } from './http_client.ts';
+import { HttpException } from '../http/http_client.ts';
 
 const server = inject('downloadServerUrl');
 const fileSystem = createOpfsFileSystem();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileSystemException } from './file_system.ts';
+import { FileSystemException } from '../fs/file_system.ts';
 import { createOpfsFileSystem, opfsTemporaryDirectory } from './opfs_file_system.ts';
 
 const fileSystem = createOpfsFileSystem();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle } from '../../testing/deferred.ts';
+import { settle } from '../testing/deferred.ts';
 import { StateContainer } from './container.ts';
 import { DetachedNotifierError, Notifier } from './notifier.ts';
 import { asyncProvider, notifierProvider, plainProvider } from './provider.ts';

@@ -1,5 +1,5 @@
-import { opfsWorker, type OpfsWorkerClient } from '../fs/opfs_worker_client.ts';
-import type { Sha256 } from './sha256.ts';
+import { opfsWorker, type OpfsWorkerClient } from './opfs_worker_client.ts';
+import type { Sha256 } from '../sha256/sha256.ts';
 
 /**
  * The browser adapter: the file workers hash the file where it lies, so no byte crosses to the

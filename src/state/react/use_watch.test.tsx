@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../../testing/deferred.ts';
+import { deferred } from '../../testing/deferred.ts';
 import { when } from '../async_value.ts';
 import { StateContainer } from '../container.ts';
 import { Notifier } from '../notifier.ts';

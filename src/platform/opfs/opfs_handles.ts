@@ -1,5 +1,5 @@
 /** Directory and file handles of the origin-private file system, for code inside the worker. */
-import { FileSystemException } from './file_system.ts';
+import { FileSystemException } from '../fs/file_system.ts';
 import { fileSegments, pathSegments } from './opfs_paths.ts';
 
 /** The worker-only part of a file handle; the page's DOM types leave it out. */

@@ -3,7 +3,7 @@
  * does every file operation, so a file's sync access handle and its other uses never race.
  */
 import { HttpException, type HttpFailureCategory } from '../http/http_client.ts';
-import { FileSystemException, type FileSystemFailure } from './file_system.ts';
+import { FileSystemException, type FileSystemFailure } from '../fs/file_system.ts';
 
 export type OpfsRequest =
   | { op: 'createDirectory'; path: string }

@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../clock/clock.ts';
+import type { TimerHandle } from '../platform/clock/clock.ts';
 import { initialLoading, type AsyncValue, type Some } from './async_value.ts';
 import { Element, type ElementContext } from './element.ts';
 import { BuildRef, type Ref } from './ref.ts';

@@ -7,7 +7,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import {
   AppLocalizations,
   type LocalizationScope as ScopeValue,
-} from '../../l10n/app_localizations.ts';
+} from '../l10n/app_localizations.ts';
 
 const LocalizationContext = createContext<ScopeValue>(null);
 

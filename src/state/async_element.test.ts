@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, settle, type Deferred } from '../../testing/deferred.ts';
+import { deferred, settle, type Deferred } from '../testing/deferred.ts';
 import { when, type AsyncValue } from './async_value.ts';
 import { StateContainer } from './container.ts';
 import { Notifier } from './notifier.ts';

@@ -1,4 +1,4 @@
-import type { Clock } from '../clock/clock.ts';
+import type { Clock } from '../platform/clock/clock.ts';
 import type { AnyProvider } from './provider.ts';
 import { CircularDependencyError, type BuildHost } from './ref.ts';
 import type { RetryPolicy } from './retry_policy.ts';

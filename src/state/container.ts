@@ -1,5 +1,5 @@
-import type { Clock } from '../clock/clock.ts';
-import { realClock } from '../clock/real_clock.ts';
+import type { Clock } from '../platform/clock/clock.ts';
+import { realClock } from '../platform/clock/real_clock.ts';
 import { AsyncElement } from './async_element.ts';
 import type { Element, ElementContext } from './element.ts';
 import type { Notifier } from './notifier.ts';

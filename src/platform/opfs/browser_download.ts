@@ -1,7 +1,7 @@
 /** The browser's download of a file into the origin-private file system. */
-import { pathSegments } from '../fs/opfs_paths.ts';
-import { opfsWorker } from '../fs/opfs_worker_client.ts';
-import type { ProgressReport } from './http_client.ts';
+import { pathSegments } from './opfs_paths.ts';
+import { opfsWorker } from './opfs_worker_client.ts';
+import type { ProgressReport } from '../http/http_client.ts';
 
 /**
  * GETs `url` inside the file worker and writes the body into the file at `path` (created, or
