@@ -1,3 +1,4 @@
+import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { test, expect } from './fixtures.ts';
 import { allowInstalls, card, confirmation, en, openHub, openPanel } from './hub.ts';
 
@@ -29,9 +30,19 @@ test('Install downloads, asks the system, reports the app ready, and Open starts
 }) => {
   await openHub(page, hub);
   await allowInstalls(page);
+  // The package file waits for the scan of the card in progress, so the scan sees one still state.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route('**/apks/**', async (route) => {
+    await held;
+    await route.continue();
+  });
   const timetable = card(page, 'Bus Timetable');
   await timetable.getByRole('button', { name: en.install }).click();
   await expect(timetable.getByText(/^Downloading \d+%$/)).toBeVisible();
+  await expect(timetable.getByRole('progressbar', { name: en.downloading(0) })).toBeVisible();
+  await expectNoAccessibilityFaults(page);
+  release();
   const dialog = confirmation(page, 'Bus Timetable');
   await expect(dialog).toContainText('Do you want to install this app?');
   await expect(timetable.getByText(en.installing)).toBeVisible();
