@@ -10,8 +10,10 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Skeleton from '@mui/material/Skeleton';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { titleBarForeground } from '../../core/theme.ts';
 import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
 import { platformService } from '../../platform/platform.ts';
 import { asyncProvider, when } from '../../platform/state/index.ts';
@@ -213,7 +215,13 @@ function _Skeleton() {
             variant="rectangular"
             animation="wave"
             height="100%"
-            sx={{ bgcolor: 'transparent' }}
+            sx={{
+              bgcolor: 'transparent',
+              // A touch deeper than MUI's hover tint, which barely shows on white.
+              '&::after': {
+                background: `linear-gradient(90deg, transparent, ${alpha(titleBarForeground, 0.06)}, transparent)`,
+              },
+            }}
           />
         </Card>
       ))}
