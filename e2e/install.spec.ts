@@ -1,6 +1,6 @@
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { test, expect } from './fixtures.ts';
-import { allowInstalls, card, confirmation, en, openHub, openPanel } from './hub.ts';
+import { allowInstalls, card, confirmation, en, holdRequests, openHub, openPanel } from './hub.ts';
 
 test('a new phone asks for the permission once, and the card goes when it is granted', async ({
   page,
@@ -31,12 +31,7 @@ test('Install downloads, asks the system, reports the app ready, and Open starts
   await openHub(page, hub);
   await allowInstalls(page);
   // The package file waits for the scan of the card in progress, so the scan sees one still state.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.context().route('**/apks/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/apks/**');
   const timetable = card(page, 'Bus Timetable');
   await timetable.getByRole('button', { name: en.install }).click();
   await expect(timetable.getByText(/^Downloading \d+%$/)).toBeVisible();

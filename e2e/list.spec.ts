@@ -5,23 +5,13 @@ import {
   card,
   countCatalogRequests,
   en,
+  holdRequests,
   openHub,
   pullDown,
   setCatalogServer,
   setPageHidden,
   skipRetriesUntilLoadFails,
 } from './hub.ts';
-
-/** Holds the catalog until the returned release is called. */
-async function holdCatalog(page: Page): Promise<() => void> {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/catalog.json', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /** The animations running on the placeholder blocks, their shimmer included. */
 function placeholderAnimations(page: Page): Promise<number> {
@@ -38,7 +28,7 @@ test('the placeholder list shows until the catalog arrives, then every kind of r
   page,
   hub,
 }) => {
-  const release = await holdCatalog(page);
+  const release = await holdRequests(page, '**/catalog.json');
   await page.goto(hub);
   await expect(page.getByTestId('skeleton-block')).toHaveCount(4);
   // A shimmer crosses each block, so a long wait does not look like a hung app.
@@ -68,7 +58,7 @@ test('the placeholder blocks keep still where the user asks for less motion', as
   hub,
 }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  const release = await holdCatalog(page);
+  const release = await holdRequests(page, '**/catalog.json');
   await page.goto(hub);
   await expect(page.getByTestId('skeleton-block')).toHaveCount(4);
   expect(await placeholderAnimations(page)).toBe(0);
