@@ -9,16 +9,15 @@ import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
-import { createBuildAppInfo } from '../../platform/app_info/app_info.ts';
-import { silentHaptics } from '../../platform/haptics/haptics.ts';
-import { fixedPreferredLanguages } from '../../platform/locale/preferred_languages.ts';
-import { configurePlatform } from '../../platform/platform.ts';
-import { StateContainer } from '../../platform/state/index.ts';
-import { StateScope } from '../../platform/state/react/index.ts';
+import { createBuildAppInfo } from '../../platform/app_info/build_app_info.ts';
+import { silentHaptics } from '../../platform/haptics/silent_haptics.ts';
+import { fixedPreferredLanguages } from '../../platform/locale/fixed_preferred_languages.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
+import { StateScope } from '../../state/react/index.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en.ts';
-import { progressProvider } from './apps_controller.ts';
+import { createHubContainer, progressProvider } from './apps_controller.ts';
 import { downloadPercent } from './app_row_rules.ts';
 
 const texts = new AppLocalizationsEn();
@@ -99,7 +98,7 @@ function showHub(apps: unknown[], languages = ['en-GB']) {
     .on('canInstall', true)
     .on('installedVersion', null);
   const http = memoryHttp(apps);
-  configurePlatform({
+  const platform = testPlatform({
     channelCarrier: carrier.hub,
     createHttpClient: () => http.client,
     lifecycle: { onResumed: () => () => {} },
@@ -108,7 +107,7 @@ function showHub(apps: unknown[], languages = ['en-GB']) {
     appInfo: createBuildAppInfo(),
     preferredLanguages: fixedPreferredLanguages(languages),
   });
-  const container = new StateContainer();
+  const container = createHubContainer(platform);
   render(
     <StateScope container={container}>
       <HubApp />
