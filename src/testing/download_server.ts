@@ -5,7 +5,7 @@
  *                          the file, a 200 for the whole file when it does not, a 416 past the end
  *   /bytes/<n>?chunked     the same without a declared length
  *   /bytes/<n>?gzip        the same, gzip-encoded
- *   /bytes/<n>?encoding=e  the same bytes, unchanged, labelled with Content-Encoding e
+ *   /bytes/<n>?br          the same, brotli-encoded
  *   /bytes/<n>?break=<k>   declares n bytes, sends k of them, then drops the connection, every time
  *   /bytes/<n>?drops=a,b   drops the connection once at each of these offsets of the file
  *   /bytes/<n>?stalls=a    stops sending once at this offset, keeping the connection open
@@ -19,7 +19,7 @@
  * Tests may also register fixed bodies under their own paths with `serve`.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startLocalHttpServer } from './local_http_server.ts';
 import { patterned } from './patterned_bytes.ts';
 
@@ -29,6 +29,7 @@ export interface FixedResponse {
   body: Uint8Array;
   status?: number;
   gzip?: boolean;
+  br?: boolean;
   chunked?: boolean;
 }
 
@@ -91,13 +92,10 @@ export async function startDownloadServer(): Promise<DownloadServer> {
     }
     if (kind === 'bytes' && Number.isInteger(number) && number >= 0) {
       const query = url.searchParams;
-      if (query.has('gzip') || query.has('chunked')) {
+      if (query.has('gzip') || query.has('br') || query.has('chunked')) {
         const body = patterned(number);
-        return send(
-          response,
-          { body, gzip: query.has('gzip'), chunked: query.has('chunked') },
-          count,
-        );
+        const [gzip, br, chunked] = ['gzip', 'br', 'chunked'].map((name) => query.has(name));
+        return send(response, { body, gzip, br, chunked }, count);
       }
       const id = `${url.pathname}?${query.toString()}`;
       const state = files.get(id) ?? { answers: 0, dropped: new Set() };
@@ -138,8 +136,6 @@ function sendFile(
     'Content-Type': 'application/octet-stream',
     ...validators,
   };
-  const encoding = query.get('encoding');
-  if (encoding !== null) headers['Content-Encoding'] = encoding;
   let start = 0;
   const asked = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
   const ifRange = request.headers['if-range'];
@@ -204,9 +200,13 @@ function send(
   fixed: FixedResponse,
   count: (bytes: number) => void,
 ): void {
-  const body = fixed.gzip ? gzipSync(fixed.body) : fixed.body;
+  const body = fixed.gzip
+    ? gzipSync(fixed.body)
+    : fixed.br
+      ? brotliCompressSync(fixed.body)
+      : fixed.body;
   const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
-  if (fixed.gzip) headers['Content-Encoding'] = 'gzip';
+  if (fixed.gzip || fixed.br) headers['Content-Encoding'] = fixed.gzip ? 'gzip' : 'br';
   if (!fixed.chunked) headers['Content-Length'] = String(body.length);
   response.writeHead(fixed.status ?? 200, headers);
   count(body.length);
