@@ -1,5 +1,5 @@
 /** Drives a manual clock under work that also waits on real I/O. */
-import type { ManualClock } from '../platform/clock/manual_clock.ts';
+import type { ManualClock } from './manual_clock.ts';
 import { realClock } from '../platform/clock/real_clock.ts';
 
 /**

@@ -9,7 +9,7 @@ import {
   PlatformException,
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost, type ScriptedAnswer } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost, type ScriptedAnswer } from '../../testing/scripted_host.ts';
 import { FileSystemException } from '../../platform/fs/file_system.ts';
 import { createNodeFileSystem } from '../../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
@@ -19,7 +19,7 @@ import {
   startDownloadServer,
   type DownloadServer,
 } from '../../testing/download_server.ts';
-import { ManualClock } from '../../platform/clock/manual_clock.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstallableApp } from './install_pipeline.ts';
@@ -71,8 +71,8 @@ function setUp(options: { temporaryDirectory?: string } = {}) {
   });
   const clock = new ManualClock();
   const installer = new Installer({
-    carrier: hub,
-    http: createNodeHttpClient({ clock }),
+    channelCarrier: hub,
+    createHttpClient: (options) => createNodeHttpClient({ ...options, clock }),
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });

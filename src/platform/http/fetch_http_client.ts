@@ -14,10 +14,10 @@
  * two pieces of a JSON body; downloads (in the file worker) have no time limits, and resume a
  * body that stops short after waits on the client's clock.
  */
-import { downloadIntoFile } from './browser_download.ts';
 import {
   HttpException,
   type HttpClient,
+  type FileDownload,
   type HttpClientOptions,
   type HttpFailureCategory,
   type HttpGetOptions,
@@ -26,7 +26,11 @@ import {
 } from './http_client.ts';
 import { badStatus, decodeJsonObjectBody, isSuccessStatus } from './json_body.ts';
 
-export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClient {
+/** `download` writes files; the browser's fetch has no file system of its own to write into. */
+export function createFetchHttpClient(
+  options: HttpClientOptions,
+  download: FileDownload,
+): HttpClient {
   const { connectTimeoutMs, receiveTimeoutMs } = options;
   const maxRedirects = options.maxRedirects ?? 5;
   const headLimitMs =
@@ -69,7 +73,7 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
     },
 
     download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
-      return downloadIntoFile(url, path, onReceive, options.clock);
+      return download(url, path, onReceive, options.clock);
     },
   };
 }

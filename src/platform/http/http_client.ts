@@ -62,4 +62,15 @@ export interface HttpClient {
   download(url: string, path: string, onReceive: ProgressReport): Promise<void>;
 }
 
+/**
+ * An adapter's way of writing a GET's body into a file, with the reports `download` makes and
+ * its resume waits on `clock` (the real one when absent).
+ */
+export type FileDownload = (
+  url: string,
+  path: string,
+  onReceive: ProgressReport,
+  clock?: Clock,
+) => Promise<void>;
+
 export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;

@@ -11,7 +11,7 @@ import {
   startSilentTcpServer,
   type LocalHttpServer,
 } from '../../testing/local_http_server.ts';
-import { ManualClock } from '../clock/manual_clock.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
 import {
   patterned,
