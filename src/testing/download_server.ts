@@ -46,6 +46,8 @@ export interface DownloadServer {
   close(): Promise<void>;
 }
 
+const dropDelayMs = 150;
+
 interface FileState {
   answers: number;
   dropped: Set<number>;
@@ -178,8 +180,12 @@ function sendFile(
   }
   state.dropped.add(drop);
   count(drop - start);
-  // Ends the connection once the bytes before the drop are out, so the client has exactly those.
-  response.write(body.subarray(start, drop), () => response.socket?.end());
+  // Ends the connection a moment after the bytes before the drop are out: a client drops what
+  // it has received but not yet read when the connection breaks, as the network would have
+  // delivered those bytes well before.
+  response.write(body.subarray(start, drop), () =>
+    setTimeout(() => response.socket?.end(), dropDelayMs),
+  );
 }
 
 function validatorHeaders(kind: string, size: number, version: number): Record<string, string> {
