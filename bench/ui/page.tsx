@@ -93,6 +93,9 @@ configurePlatform({
   channelCarrier: carrier.hub,
   createHttpClient: () => ({
     getJsonObject: async () => ({ apps }) as JsonObject,
+    getBody: async () => {
+      throw new Error('The bench reads no signed catalog.');
+    },
     download: async () => {
       throw new Error('The bench downloads nothing.');
     },

@@ -11,3 +11,7 @@ export {
   builtInCatalogEndpoint,
   type CatalogRepositoryOptions,
 } from './catalog/catalog_repository.ts';
+export {
+  CatalogSignatureError,
+  type CatalogSignatureFailure,
+} from './catalog/catalog_signature.ts';

@@ -10,7 +10,10 @@ import { createFetchHttpClient } from './http/fetch_http_client.ts';
 import { createBrowserLifecycle } from './lifecycle/app_lifecycle.ts';
 import { createBrowserPreferredLanguages } from './locale/preferred_languages.ts';
 import { configurePlatform, isPlatformConfigured } from './platform.ts';
+import { systemWallClock } from './clock/wall_clock.ts';
 import { createOpfsSha256 } from './sha256/opfs_sha256.ts';
+import { builtInCatalogKeys } from './signature/built_in_catalog_keys.ts';
+import { createWebCryptoSignatureVerifier } from './signature/web_crypto_signature_verifier.ts';
 import { createBrowserUrlLauncher } from './url_launcher/url_launcher.ts';
 
 export function configureBrowserPlatform(): void {
@@ -23,6 +26,9 @@ export function configureBrowserPlatform(): void {
     haptics: createBrowserHaptics(),
     appInfo: createBuildAppInfo(),
     preferredLanguages: createBrowserPreferredLanguages(),
+    catalogKeys: builtInCatalogKeys(),
+    signatureVerifier: createWebCryptoSignatureVerifier(),
+    wallClock: systemWallClock,
   });
   if (!isPlatformConfigured('channelCarrier')) {
     configurePlatform({ channelCarrier: missingPluginCarrier });

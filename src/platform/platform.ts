@@ -7,6 +7,8 @@ import type { Haptics } from './haptics/haptics.ts';
 import type { AppLifecycle } from './lifecycle/app_lifecycle.ts';
 import type { PreferredLanguages } from './locale/preferred_languages.ts';
 import type { UrlLauncher } from './url_launcher/url_launcher.ts';
+import type { WallClock } from './clock/wall_clock.ts';
+import type { CatalogKey, SignatureVerifier } from './signature/signature_verifier.ts';
 
 /**
  * The services the hub's core takes from its host. The entry point (or a test) configures them
@@ -34,6 +36,15 @@ export interface Platform {
    * keeps its built-in endpoint when this is not configured.
    */
   catalogEndpoint: string;
+  /**
+   * The keys the catalog must be signed by, stamped in at build time; none (or not configured)
+   * takes the catalog unsigned.
+   */
+  catalogKeys: readonly CatalogKey[];
+  /** Checks the catalog's signature. */
+  signatureVerifier: SignatureVerifier;
+  /** The device's calendar time, for the signature's expiry. */
+  wallClock: WallClock;
 }
 
 let configured: Partial<Platform> = {};

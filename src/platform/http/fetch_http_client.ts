@@ -19,6 +19,7 @@ import {
   type HttpClient,
   type HttpClientOptions,
   type HttpFailureCategory,
+  type HttpBody,
   type HttpGetOptions,
   type JsonObject,
   type ProgressReport,
@@ -35,8 +36,13 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
   const headTimeout: HttpFailureCategory =
     receiveTimeoutMs === undefined ? 'connectionTimeout' : 'receiveTimeout';
 
-  return {
+  const client: HttpClient = {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       // Like fetch itself, a relative URL is taken relative to the page (or worker).
       const target = new URL(url, globalThis.location?.href);
       const watchdog = new Watchdog();
@@ -60,8 +66,8 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
           await response.body?.cancel().catch(() => undefined);
           throw badStatus(response.status);
         }
-        const body = await readBody(response, watchdog, receiveTimeoutMs);
-        return decodeJsonObjectBody(response.headers.get('content-type'), body);
+        const bytes = await readBody(response, watchdog, receiveTimeoutMs);
+        return { contentType: response.headers.get('content-type') ?? undefined, bytes };
       } finally {
         watchdog.disarm();
       }
@@ -71,6 +77,7 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
       return downloadIntoFile(url, path, onReceive);
     },
   };
+  return client;
 }
 
 async function readBody(

@@ -19,6 +19,7 @@ import { Agent, request, type Dispatcher } from 'undici';
 import {
   HttpException,
   type HttpClient,
+  type HttpBody,
   type HttpClientOptions,
   type HttpGetOptions,
   type JsonObject,
@@ -85,8 +86,13 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
     }
   }
 
-  return {
+  const client: HttpClient = {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openResponse(url, {
         'accept-encoding': 'gzip, deflate, br',
         ...getOptions?.headers,
@@ -97,10 +103,10 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       } catch (error) {
         throw toHttpException(error);
       }
-      return decodeJsonObjectBody(
-        headerValue(response.headers, 'content-type'),
-        chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
-      );
+      return {
+        contentType: headerValue(response.headers, 'content-type'),
+        bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
+      };
     },
 
     async download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
@@ -121,6 +127,7 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       }
     },
   };
+  return client;
 }
 
 /** Drops a body that will not be read, without an unhandled stream error. */
