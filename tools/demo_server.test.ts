@@ -1,13 +1,17 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyCatalogSignature } from '../src/core/catalog/catalog_signature.ts';
+import {
+  parseCatalogSignature,
+  parseExpires,
+  verifyCatalogSignature,
+} from '../src/core/catalog/catalog_signature.ts';
 import { createNodeSignatureVerifier } from '../src/platform/signature/node_signature_verifier.ts';
 import { catalogKeysForBuild } from './catalog_signing/build_keys.ts';
-import { demoCatalogMiddleware } from './demo_server.ts';
+import { demoCatalogMiddleware, demoDir } from './demo_server.ts';
 
 let dir: string;
 let server: Server;
@@ -101,6 +105,21 @@ describe('the demo catalog server', () => {
       expect(result).toBe(outcome);
     },
   );
+
+  it('has the committed demo catalog signed as committed, with the demo key', async () => {
+    const signature = await readFile(join(demoDir, 'catalog.json.sig'));
+    const { expires } = parseCatalogSignature(signature);
+    await expect(
+      verifyCatalogSignature({
+        catalog: await readFile(join(demoDir, 'catalog.json')),
+        signature,
+        keys: catalogKeysForBuild({}, { demo: true }),
+        // Whether it has expired is the next rebuild's business; the bytes must match now.
+        now: parseExpires(expires)!,
+        verifier: createNodeSignatureVerifier(),
+      }),
+    ).resolves.toMatchObject({ keyId: catalogKeysForBuild({}, { demo: true })[0]!.id });
+  });
 
   it('answers the signature with 503 too while the server is down', async () => {
     expect((await get('/catalog.json.sig', 'keluna_demo_catalog=down')).status).toBe(503);
