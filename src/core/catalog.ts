@@ -9,6 +9,7 @@ export {
 export {
   CatalogRepository,
   builtInCatalogEndpoint,
+  type CatalogPlatform,
   type CatalogRepositoryOptions,
 } from './catalog/catalog_repository.ts';
 export {

@@ -1,78 +1,61 @@
-import type { WallClock } from '../../platform/clock/wall_clock.ts';
 import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
 import { decodeJsonObjectBody } from '../../platform/http/json_body.ts';
-import { isPlatformConfigured, platformService } from '../../platform/platform.ts';
-import type { CatalogKey, SignatureVerifier } from '../../platform/signature/signature_verifier.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { verifyCatalogSignature } from './catalog_signature.ts';
 import { HubApp, type CatalogEntryJson } from './hub_app.ts';
 
 /** Where the hub reads its catalog from. */
 export const builtInCatalogEndpoint = 'https://hub.keluna.lk/catalog.json';
 
+/** The services the catalog takes from the platform. */
+export type CatalogPlatform = Pick<
+  Platform,
+  'createHttpClient' | 'catalogEndpoint' | 'catalogKeys' | 'signatureVerifier' | 'wallClock'
+>;
+
+/** What checking a signed catalog takes; only a platform with catalog keys has it. */
+type SignaturePlatform = Pick<Platform, 'catalogKeys' | 'signatureVerifier' | 'wallClock'>;
+
+const noCache = { headers: { 'Cache-Control': 'no-cache' } };
+
 export interface CatalogRepositoryOptions {
   /**
-   * Another catalog URL (tests, tools); when absent, the platform's `catalogEndpoint` if one is
-   * configured (the demo build), else the built-in endpoint.
+   * Another catalog URL (tests, tools); when absent, the platform's `catalogEndpoint` if it has
+   * one (the demo build), else the built-in endpoint.
    */
   endpoint?: string;
-  /** The client to fetch with; when given, the time limits below are its own business. */
+  /**
+   * The client to fetch with, in place of one from the platform; when given, the time limits
+   * below are its own business.
+   */
   http?: HttpClient;
   /** 15 s when absent. */
   connectTimeoutMs?: number;
   /** 30 s when absent: for the response to start and for every gap in its body. */
   receiveTimeoutMs?: number;
-  /**
-   * The keys that may sign the catalog; when absent, the platform's built-in `catalogKeys` if
-   * configured. With none, the catalog is taken unsigned.
-   */
-  keys?: readonly CatalogKey[];
-  /** With keys: checks the signature; the platform's `signatureVerifier` when absent. */
-  verifier?: SignatureVerifier;
-  /** With keys: the time the expiry is checked against; the platform's `wallClock` when absent. */
-  wallClock?: WallClock;
-}
-
-const noCache = { headers: { 'Cache-Control': 'no-cache' } };
-
-interface SignatureServices {
-  readonly keys: readonly CatalogKey[];
-  readonly verifier: SignatureVerifier;
-  readonly wallClock: WallClock;
 }
 
 /**
  * Fetches the catalog document and turns it into entries. Nothing is cached: every `fetch` asks
  * the server again. A hub built with catalog keys also fetches the signature beside the catalog
- * (its URL + ".sig") and reads no entry from a catalog that fails its check.
+ * (its URL + ".sig") and reads no entry from a catalog that fails its check; a hub without keys
+ * takes the catalog unsigned.
  */
 export class CatalogRepository {
   readonly #http: HttpClient;
   readonly #endpoint: string;
-  readonly #signature: SignatureServices | undefined;
+  readonly #signed: SignaturePlatform | undefined;
 
-  constructor(options: CatalogRepositoryOptions = {}) {
-    this.#endpoint =
-      options.endpoint ??
-      (isPlatformConfigured('catalogEndpoint')
-        ? platformService('catalogEndpoint')
-        : builtInCatalogEndpoint);
+  constructor(platform: CatalogPlatform, options: CatalogRepositoryOptions = {}) {
+    this.#endpoint = options.endpoint ?? platform.catalogEndpoint ?? builtInCatalogEndpoint;
     this.#http =
       options.http ??
-      platformService('createHttpClient')({
+      platform.createHttpClient({
         connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
         receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
         maxRedirects: 5,
       });
-    const keys =
-      options.keys ?? (isPlatformConfigured('catalogKeys') ? platformService('catalogKeys') : []);
-    this.#signature =
-      keys.length === 0
-        ? undefined
-        : {
-            keys,
-            verifier: options.verifier ?? platformService('signatureVerifier'),
-            wallClock: options.wallClock ?? platformService('wallClock'),
-          };
+    this.#signed = platform.catalogKeys.length === 0 ? undefined : platform;
   }
 
   /**
@@ -82,9 +65,9 @@ export class CatalogRepository {
    */
   async fetch(): Promise<HubApp[]> {
     const document =
-      this.#signature === undefined
+      this.#signed === undefined
         ? await this.#http.getJsonObject(this.#endpoint, noCache)
-        : await this.#fetchSigned(this.#signature);
+        : await this.#fetchSigned(this.#signed);
     if (document === undefined) return [];
     if (typeof document !== 'object' || document === null || Array.isArray(document)) {
       throw new TypeError('The catalog document must be a JSON object');
@@ -108,7 +91,7 @@ export class CatalogRepository {
    * Both documents at once; the catalog's bytes are checked before they are decoded, so nothing
    * of a catalog that fails reaches the entries.
    */
-  async #fetchSigned(services: SignatureServices): Promise<JsonObject | undefined> {
+  async #fetchSigned(platform: SignaturePlatform): Promise<JsonObject | undefined> {
     const [catalog, signature] = await Promise.all([
       this.#http.getBody(this.#endpoint, noCache),
       this.#http.getBody(signatureUrl(this.#endpoint), noCache),
@@ -116,9 +99,9 @@ export class CatalogRepository {
     await verifyCatalogSignature({
       catalog: catalog.bytes,
       signature: signature.bytes,
-      keys: services.keys,
-      now: services.wallClock.now(),
-      verifier: services.verifier,
+      keys: platform.catalogKeys,
+      now: platform.wallClock.now(),
+      verifier: platform.signatureVerifier,
     });
     return decodeJsonObjectBody(catalog.contentType, catalog.bytes);
   }

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpException } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
 import { createNodeSignatureVerifier } from '../../platform/signature/node_signature_verifier.ts';
-import { defaultRetryPolicy } from '../../platform/state/retry_policy.ts';
+import { defaultRetryPolicy } from '../../state/retry_policy.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
 import { signatureFixture, type SignatureFixture } from '../../testing/catalog_signature_cases.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../../testing/local_http_server.ts';
 import { CatalogRepository, signatureUrl } from './catalog_repository.ts';
@@ -29,12 +30,14 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function repository(keys = [fixture.current]): CatalogRepository {
-  return new CatalogRepository({
+  const platform = testPlatform({
+    catalogKeys: keys,
+    signatureVerifier: createNodeSignatureVerifier(),
+    wallClock: { now: () => fixture.now },
+  });
+  return new CatalogRepository(platform, {
     endpoint: server.url('/catalog.json'),
     http: createNodeHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 }),
-    keys,
-    verifier: createNodeSignatureVerifier(),
-    wallClock: { now: () => fixture.now },
   });
 }
 
