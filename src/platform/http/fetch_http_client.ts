@@ -20,6 +20,7 @@ import {
   type FileDownload,
   type HttpClientOptions,
   type HttpFailureCategory,
+  type HttpBody,
   type HttpGetOptions,
   type JsonObject,
   type ProgressReport,
@@ -40,8 +41,13 @@ export function createFetchHttpClient(
   const headTimeout: HttpFailureCategory =
     receiveTimeoutMs === undefined ? 'connectionTimeout' : 'receiveTimeout';
 
-  return {
+  const client: HttpClient = {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       // Like fetch itself, a relative URL is taken relative to the page (or worker).
       const target = new URL(url, globalThis.location?.href);
       const watchdog = new Watchdog();
@@ -65,8 +71,8 @@ export function createFetchHttpClient(
           await response.body?.cancel().catch(() => undefined);
           throw badStatus(response.status);
         }
-        const body = await readBody(response, watchdog, receiveTimeoutMs);
-        return decodeJsonObjectBody(response.headers.get('content-type'), body);
+        const bytes = await readBody(response, watchdog, receiveTimeoutMs);
+        return { contentType: response.headers.get('content-type') ?? undefined, bytes };
       } finally {
         watchdog.disarm();
       }
@@ -76,6 +82,7 @@ export function createFetchHttpClient(
       return download(url, path, onReceive, options.clock);
     },
   };
+  return client;
 }
 
 async function readBody(

@@ -43,6 +43,14 @@ export interface HttpGetOptions {
   headers?: Record<string, string>;
 }
 
+/** A whole response body, as received. */
+export interface HttpBody {
+  /** The response's Content-Type header; undefined when it has none. */
+  readonly contentType: string | undefined;
+  /** The body's bytes, with content encodings undone. */
+  readonly bytes: Uint8Array;
+}
+
 export type ProgressReport = (received: number, total: number) => void;
 
 export interface HttpClient {
@@ -52,6 +60,12 @@ export interface HttpClient {
    * type, malformed JSON, or JSON that is not an object.
    */
   getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined>;
+  /**
+   * GETs the whole body as bytes, whatever its content type, under the same status, redirect
+   * and time rules as `getJsonObject`: for a document whose exact bytes matter (a signed one),
+   * decoded afterwards with `decodeJsonObjectBody` where it must be JSON.
+   */
+  getBody(url: string, options?: HttpGetOptions): Promise<HttpBody>;
   /**
    * GETs `url` and writes the body into the file at `path` (created, or emptied if it exists),
    * chunk by chunk. After each written chunk, reports the bytes received so far and the total:

@@ -21,6 +21,7 @@ import { Agent, request, type Dispatcher } from 'undici';
 import {
   HttpException,
   type HttpClient,
+  type HttpBody,
   type HttpClientOptions,
   type HttpGetOptions,
   type JsonObject,
@@ -91,8 +92,13 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
     }
   }
 
-  return {
+  const client: HttpClient = {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openResponse(url, {
         'accept-encoding': 'gzip, deflate, br',
         ...getOptions?.headers,
@@ -103,10 +109,10 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       } catch (error) {
         throw toHttpException(error);
       }
-      return decodeJsonObjectBody(
-        headerValue(response.headers, 'content-type'),
-        chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
-      );
+      return {
+        contentType: headerValue(response.headers, 'content-type'),
+        bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
+      };
     },
 
     async download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
@@ -173,6 +179,7 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       }
     },
   };
+  return client;
 }
 
 /** Transport failures after which the rest may still come: the body or the link broke. */
