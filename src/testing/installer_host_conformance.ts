@@ -11,9 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectedIdentity, type ExpectedIdentity } from '../apk/fixture_truth.ts';
 import {
   certificateDigestPattern,
-  installStatusMethod,
   installerChannelName,
-  isInstallStatus,
   type InstallStatus,
 } from '../core/installer/installer_channel.ts';
 import {
@@ -23,8 +21,8 @@ import {
   type ChannelCarrier,
   type CodecMap,
   type CodecValue,
-  type MethodCall,
 } from '../platform/channel/method_channel.ts';
+import { StatusLog, isMap, type StatusCall } from './install_status_log.ts';
 
 /** A host under test, with what the suite needs of the device it runs on. */
 export interface HostUnderTest {
@@ -71,71 +69,10 @@ const longVersion = fixture('version_major');
 const twoSigners = fixture('two_signers');
 const notAPackage = join(fixtures, 'broken_not_a_zip.apk');
 
-interface StatusCall {
-  readonly package: string;
-  readonly status: InstallStatus;
-}
-
 /** What came back for one "install": its answer or error, and the statuses up to the final one. */
 interface InstallRun {
   readonly answer: { value: CodecValue } | { error: unknown };
   readonly statuses: readonly StatusCall[];
-}
-
-/** Receives the host's calls on the hub's end, checks each against the contract, answers null. */
-class StatusLog {
-  /** Every breach of the contract seen so far, as a sentence. */
-  readonly breaches: string[] = [];
-  private readonly open = new Map<
-    string,
-    { onStatus: (status: StatusCall) => void; ended: () => void }
-  >();
-
-  constructor(carrier: ChannelCarrier) {
-    carrier.setHandler(installerChannelName, (call) => {
-      this.receive(call);
-      return null;
-    });
-  }
-
-  /** Hands each status of an install of `pkg` to `onStatus`; resolves at its final status. */
-  expect(pkg: string, onStatus: (status: StatusCall) => void): Promise<void> {
-    return new Promise((ended) => this.open.set(pkg, { onStatus, ended }));
-  }
-
-  forget(pkg: string): void {
-    this.open.delete(pkg);
-  }
-
-  private receive(call: MethodCall): void {
-    if (call.method !== installStatusMethod) {
-      this.breaches.push(`the host called ${JSON.stringify(call.method)} on the channel`);
-      return;
-    }
-    const args = call.arguments;
-    if (!isMap(args) || typeof args.package !== 'string' || typeof args.status !== 'string') {
-      this.breaches.push(`onInstallStatus with ${JSON.stringify(args)}`);
-      return;
-    }
-    const { package: pkg, status, message } = args;
-    if (!isInstallStatus(status)) this.breaches.push(`the status word ${JSON.stringify(status)}`);
-    if (message !== undefined && message !== null && typeof message !== 'string') {
-      this.breaches.push(`a ${status} message that is not a text: ${JSON.stringify(message)}`);
-    }
-    const install = this.open.get(pkg);
-    if (install === undefined) {
-      this.breaches.push(`${status} for ${pkg}, which has no install waiting for its outcome`);
-      return;
-    }
-    if (!isInstallStatus(status)) return;
-    if (status !== 'pending_user') this.open.delete(pkg);
-    install.onStatus({ package: pkg, status });
-    if (status !== 'pending_user') install.ended();
-  }
-}
-
-function isMap(value: CodecValue | undefined): value is CodecMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function describeInstallerHostConformance(
@@ -145,7 +82,7 @@ export function describeInstallerHostConformance(
 ): void {
   const timeout = options.timeoutMs;
 
-  describe(`installer host conformance: ${name}`, () => {
+  describe(`installer host conformance: ${name}`, timeout ? { timeout } : {}, () => {
     let host: HostUnderTest;
     let channel: MethodChannel;
     let log: StatusLog;
@@ -208,70 +145,44 @@ export function describeInstallerHostConformance(
     }
 
     describe('questions', () => {
-      it(
-        'answers canInstall with a boolean, or null',
-        async () => {
-          expect([true, false, null]).toContain(await channel.invokeMethod('canInstall'));
-        },
-        timeout,
-      );
+      it('answers canInstall with a boolean, or null', async () => {
+        expect([true, false, null]).toContain(await channel.invokeMethod('canInstall'));
+      });
 
-      it(
-        'answers installedVersion with null for a package that is not installed',
-        async () => {
-          expect(await installedVersion(basic.packageName)).toBeNull();
-        },
-        timeout,
-      );
+      it('answers installedVersion with null for a package that is not installed', async () => {
+        expect(await installedVersion(basic.packageName)).toBeNull();
+      });
 
-      it(
-        'answers launch for a package that is not installed with false, or null',
-        async () => {
-          const answer = await channel.invokeMethod('launch', { package: basic.packageName });
-          expect([false, null]).toContain(answer);
-        },
-        timeout,
-      );
+      it('answers launch for a package that is not installed with false, or null', async () => {
+        const answer = await channel.invokeMethod('launch', { package: basic.packageName });
+        expect([false, null]).toContain(answer);
+      });
 
-      it(
-        'opens the install settings and answers null',
-        async () => {
-          expect(await channel.invokeMethod('openInstallSettings')).toBeNull();
-          await host.leaveInstallSettings();
-        },
-        timeout,
-      );
+      it('opens the install settings and answers null', async () => {
+        expect(await channel.invokeMethod('openInstallSettings')).toBeNull();
+        await host.leaveInstallSettings();
+      });
 
       it.each([
         ['a package signed once', basic],
         ['a long version code above 2^32', longVersion],
         ['two signers', twoSigners],
-      ])(
-        'inspects a package file: %s',
-        async (_what, file) => {
-          const answer = await channel.invokeMethod('inspectApk', { path: placed(file.file) });
-          expect(isMap(answer), 'a map').toBe(true);
-          const map = answer as CodecMap;
-          expect(map.package).toBe(file.packageName);
-          expect(map.versionCode).toBe(file.versionCode);
-          expectDigests(map.certSha256, file.certSha256);
-          expect([null, undefined, 'string']).toContain(
-            typeof map.versionName === 'string' ? 'string' : map.versionName,
-          );
-        },
-        timeout,
-      );
+      ])('inspects a package file: %s', async (_what, file) => {
+        const answer = await channel.invokeMethod('inspectApk', { path: placed(file.file) });
+        expect(isMap(answer), 'a map').toBe(true);
+        const map = answer as CodecMap;
+        expect(map.package).toBe(file.packageName);
+        expect(map.versionCode).toBe(file.versionCode);
+        expectDigests(map.certSha256, file.certSha256);
+        expect([null, undefined, 'string']).toContain(
+          typeof map.versionName === 'string' ? 'string' : map.versionName,
+        );
+      });
 
-      it(
-        'answers inspectApk with null for a file that is not a package, or no file',
-        async () => {
-          expect(
-            await channel.invokeMethod('inspectApk', { path: placed(notAPackage) }),
-          ).toBeNull();
-          expect(await channel.invokeMethod('inspectApk', { path: host.missingPath })).toBeNull();
-        },
-        timeout,
-      );
+      it('answers inspectApk with null for a file that is not a package, or no file', async () => {
+        expect(await channel.invokeMethod('inspectApk', { path: placed(notAPackage) })).toBeNull();
+        expect(await channel.invokeMethod('inspectApk', { path: host.missingPath })).toBeNull();
+      });
 
       it.each<[string, CodecValue]>([
         ['installedVersion', null],
@@ -282,88 +193,54 @@ export function describeInstallerHostConformance(
         ['launch', ['com.example.fixture.basic']],
         ['install', { path: '/data/local/tmp/x.apk' }],
         ['install', { package: 'com.example.fixture.basic', path: true }],
-      ])(
-        'answers %s with the arguments %j with an error',
-        async (method, args) => {
-          await expect(channel.invokeMethod(method, args)).rejects.toBeInstanceOf(
-            PlatformException,
-          );
-        },
-        timeout,
-      );
+      ])('answers %s with the arguments %j with an error', async (method, args) => {
+        await expect(channel.invokeMethod(method, args)).rejects.toBeInstanceOf(PlatformException);
+      });
 
-      it(
-        'answers a method it does not have as not implemented',
-        async () => {
-          await expect(
-            channel.invokeMethod('uninstall', { package: basic.packageName }),
-          ).rejects.toBeInstanceOf(MissingPluginException);
-        },
-        timeout,
-      );
+      it('answers a method it does not have as not implemented', async () => {
+        await expect(
+          channel.invokeMethod('uninstall', { package: basic.packageName }),
+        ).rejects.toBeInstanceOf(MissingPluginException);
+      });
     });
 
     describe('installs', () => {
-      it(
-        'lets the hub install packages (set-up: the hub is allowed to install apps)',
-        async () => {
-          expect(await channel.invokeMethod('canInstall')).toBe(true);
-        },
-        timeout,
-      );
+      it('lets the hub install packages (set-up: the hub is allowed to install apps)', async () => {
+        expect(await channel.invokeMethod('canInstall')).toBe(true);
+      });
 
-      it(
-        'ends with aborted when the user cancels, and installs nothing',
-        async () => {
-          const run = await install(placed(basic.file), basic.packageName, false);
-          expect(expectOneFinal(run)).toBe('aborted');
-          expect(await installedVersion(basic.packageName)).toBeNull();
-        },
-        timeout,
-      );
+      it('ends with aborted when the user cancels, and installs nothing', async () => {
+        const run = await install(placed(basic.file), basic.packageName, false);
+        expect(expectOneFinal(run)).toBe('aborted');
+        expect(await installedVersion(basic.packageName)).toBeNull();
+      });
 
-      it(
-        'ends with success when the user confirms, and then reports the package',
-        async () => {
-          const run = await install(placed(basic.file), basic.packageName, true);
-          expect(expectOneFinal(run)).toBe('success');
-          expectInstalled(await installedVersion(basic.packageName), basic);
-          const launched = await channel.invokeMethod('launch', { package: basic.packageName });
-          expect([true, false, null]).toContain(launched);
-        },
-        timeout,
-      );
+      it('ends with success when the user confirms, and then reports the package', async () => {
+        const run = await install(placed(basic.file), basic.packageName, true);
+        expect(expectOneFinal(run)).toBe('success');
+        expectInstalled(await installedVersion(basic.packageName), basic);
+        const launched = await channel.invokeMethod('launch', { package: basic.packageName });
+        expect([true, false, null]).toContain(launched);
+      });
 
-      it(
-        'updates to a higher version code signed by the same key',
-        async () => {
-          const run = await install(placed(basicUpdate.file), basicUpdate.packageName, true);
-          expect(expectOneFinal(run)).toBe('success');
-          expectInstalled(await installedVersion(basic.packageName), basicUpdate);
-        },
-        timeout,
-      );
+      it('updates to a higher version code signed by the same key', async () => {
+        const run = await install(placed(basicUpdate.file), basicUpdate.packageName, true);
+        expect(expectOneFinal(run)).toBe('success');
+        expectInstalled(await installedVersion(basic.packageName), basicUpdate);
+      });
 
-      it(
-        'ends with conflict for an update signed by another key, and keeps the copy',
-        async () => {
-          const run = await install(placed(basicOtherKey.file), basic.packageName, true);
-          expect(expectOneFinal(run)).toBe('conflict');
-          expectInstalled(await installedVersion(basic.packageName), basicUpdate);
-        },
-        timeout,
-      );
+      it('ends with conflict for an update signed by another key, and keeps the copy', async () => {
+        const run = await install(placed(basicOtherKey.file), basic.packageName, true);
+        expect(expectOneFinal(run)).toBe('conflict');
+        expectInstalled(await installedVersion(basic.packageName), basicUpdate);
+      });
 
-      it(
-        'does not install a file of another package than the one named',
-        async () => {
-          const run = await install(placed(longVersion.file), twoSigners.packageName, true);
-          expect(expectOneFinal(run)).not.toBe('success');
-          expect(await installedVersion(twoSigners.packageName)).toBeNull();
-          expect(await installedVersion(longVersion.packageName)).toBeNull();
-        },
-        timeout,
-      );
+      it('does not install a file of another package than the one named', async () => {
+        const run = await install(placed(longVersion.file), twoSigners.packageName, true);
+        expect(expectOneFinal(run)).not.toBe('success');
+        expect(await installedVersion(twoSigners.packageName)).toBeNull();
+        expect(await installedVersion(longVersion.packageName)).toBeNull();
+      });
 
       it.each([
         ['a file that is not a package', () => placed(notAPackage)],
@@ -375,7 +252,6 @@ export function describeInstallerHostConformance(
           if (!('error' in run.answer)) expect(expectOneFinal(run)).not.toBe('success');
           expect(await installedVersion(twoSigners.packageName)).toBeNull();
         },
-        timeout,
       );
 
       it('keeps to the contract in every call it made to the hub', () => {
