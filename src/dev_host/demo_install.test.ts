@@ -122,7 +122,10 @@ describe('installing from the demo catalog onto the simulated phone', () => {
     const result = await install(name);
     expect(result.outcome).toBe(outcome);
     expect(confirmations).toEqual(asked);
-    expect(result.fractions.at(-1)).toBe(1);
+    // An update that another source's copy blocks is refused before its download.
+    expect(result.fractions.at(-1)).toBe(
+      outcome === InstallError.signedByOtherSource ? undefined : 1,
+    );
     if (outcome === 'installed') {
       expect(phone.current.installed[name]).toMatchObject({ installer: 'lk.keluna.hub' });
       expect(phone.current.installed[name]?.versionCode).toBeGreaterThan(before?.versionCode ?? 0);

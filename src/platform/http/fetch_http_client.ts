@@ -11,7 +11,8 @@
  *   its own cap of 20 and does not tell the count, so a smaller limit is not enforced; a chain
  *   beyond the browser's cap fails as `connectionError`.
  * Content encodings are decoded by the browser. The receive limit also bounds every gap between
- * two pieces of the body.
+ * two pieces of a JSON body; downloads (in the file worker) have no time limits, and resume a
+ * body that stops short after waits on the client's clock.
  */
 import {
   HttpException,
@@ -78,7 +79,7 @@ export function createFetchHttpClient(
     },
 
     download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
-      return download(url, path, onReceive);
+      return download(url, path, onReceive, options.clock);
     },
   };
   return client;

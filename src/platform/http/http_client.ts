@@ -1,4 +1,5 @@
 /** The HTTP client port: the few operations the hub needs, with adapters for the browser and Node. */
+import type { Clock } from '../clock/clock.ts';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -34,6 +35,8 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   /** Redirects followed before the request fails; 5 when absent. */
   maxRedirects?: number;
+  /** Times the waits before a download resumes; the real clock when absent. */
+  clock?: Clock;
 }
 
 export interface HttpGetOptions {
@@ -66,12 +69,22 @@ export interface HttpClient {
   /**
    * GETs `url` and writes the body into the file at `path` (created, or emptied if it exists),
    * chunk by chunk. After each written chunk, reports the bytes received so far and the total:
-   * the declared length, or -1 when none is declared or the body is content-encoded.
+   * the declared length, or -1 when none is declared or the body is content-encoded. A body
+   * that stops short is resumed where it stopped, or started over, up to three times (see
+   * `DownloadResume`); reports never go back and never pass the total.
    */
   download(url: string, path: string, onReceive: ProgressReport): Promise<void>;
 }
 
-/** An adapter's way of writing a GET's body into a file, with the reports `download` makes. */
-export type FileDownload = (url: string, path: string, onReceive: ProgressReport) => Promise<void>;
+/**
+ * An adapter's way of writing a GET's body into a file, with the reports `download` makes and
+ * its resume waits on `clock` (the real one when absent).
+ */
+export type FileDownload = (
+  url: string,
+  path: string,
+  onReceive: ProgressReport,
+  clock?: Clock,
+) => Promise<void>;
 
 export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;
