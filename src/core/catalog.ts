@@ -9,5 +9,10 @@ export {
 export {
   CatalogRepository,
   builtInCatalogEndpoint,
+  type CatalogPlatform,
   type CatalogRepositoryOptions,
 } from './catalog/catalog_repository.ts';
+export {
+  CatalogSignatureError,
+  type CatalogSignatureFailure,
+} from './catalog/catalog_signature.ts';

@@ -3,6 +3,7 @@ export {
   badArgumentsCode,
   installerChannelName,
   type InstallerOptions,
+  type InstallerPlatform,
 } from './installer/installer.ts';
 export { InstalledInfo } from './installer/installed_info.ts';
 export {
@@ -11,3 +12,14 @@ export {
   installErrorText,
   isInstallError,
 } from './installer/install_error.ts';
+export {
+  installStatusMethod,
+  installerHostHandler,
+  isInstallStatus,
+  type FinalInstallStatus,
+  type InspectApkAnswer,
+  type InstallStatus,
+  type InstallStatusArguments,
+  type InstalledVersionAnswer,
+  type InstallerHostMethods,
+} from './installer/installer_channel.ts';

@@ -7,7 +7,7 @@ import { inspectPackage } from '../../src/apk/apk.ts';
 import { withFileSource } from '../../src/apk/node_source.ts';
 import { Installer, installerChannelName } from '../../src/core/installer/installer.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
 import { createNodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../../src/platform/http/node_http_client.ts';
 import { createNodeSha256 } from '../../src/platform/sha256/node_sha256.ts';
@@ -35,8 +35,8 @@ function phone() {
   const host = new ScriptedHost(carrier, installerChannelName);
   const fileSystem = createNodeFileSystem({ temporaryDirectory: root });
   const installer = new Installer({
-    carrier: hub,
-    http: createNodeHttpClient({}),
+    channelCarrier: hub,
+    createHttpClient: createNodeHttpClient,
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });

@@ -1,11 +1,16 @@
 /**
  * Loads the catalog to check, from a file or a URL. A URL is fetched the way phones fetch the
- * catalog: the hub's Node HTTP client with the feed's time limits, redirects and content-type
- * rules; what phones would refuse becomes a catalog failure, while a catalog that cannot be
+ * catalog: the hub's Node HTTP client with the feed's time limits and redirects, and the body
+ * judged by the content-type and JSON rules every HTTP client adapter shares; what phones would refuse becomes a catalog failure, while a catalog that cannot be
  * reached or parsed at all is bad input.
  */
 import { resolve } from 'node:path';
-import { HttpException, type HttpClient } from '../../../src/platform/http/http_client.ts';
+import {
+  HttpException,
+  type HttpBody,
+  type HttpClient,
+} from '../../../src/platform/http/http_client.ts';
+import { decodeJsonObjectBody } from '../../../src/platform/http/json_body.ts';
 import { readCatalogFile, parseJson } from '../catalog_json.ts';
 import { InputError } from '../errors.ts';
 import { failure, warning, type Finding } from '../findings.ts';
@@ -44,47 +49,48 @@ export async function loadCatalog(source: string, http: HttpClient): Promise<Loa
       warning('http', `the catalog is served over ${base.protocol}; phones fetch it over https`),
     );
   }
+  let body: HttpBody;
   try {
-    const document = await http.getJsonObject(source, { headers: { 'Cache-Control': 'no-cache' } });
-    if (document === undefined) {
-      findings.push(
-        warning('catalog', 'the body is empty: phones show an empty list', {
-          phoneMessage: noAppsMessage,
-        }),
-      );
+    body = await http.getBody(source, { headers: { 'Cache-Control': 'no-cache' } });
+  } catch (error) {
+    if (error instanceof HttpException) {
+      throw new InputError(`${source} cannot be fetched: ${error.message}`);
     }
-    return { document: document ?? {}, base, findings };
+    throw error;
+  }
+  let document: unknown;
+  try {
+    document = decodeJsonObjectBody(body.contentType, body.bytes);
   } catch (error) {
     if (!(error instanceof HttpException)) throw error;
-    switch (error.category) {
-      case 'wrongBodyType':
-        // Phones refuse the whole catalog; its entries are still worth checking if it is JSON.
-        findings.push(
-          failure('catalog', `phones refuse the catalog: ${error.message}`, {
-            phoneMessage: catalogFailedMessage,
-          }),
-        );
-        return { document: await fetchJsonAnyway(source), base, findings };
-      case 'badJson':
-        await fetchJsonAnyway(source); // throws with the position of the fault
-        throw new InputError(`${source} is not JSON: ${error.message}`);
-      default:
-        throw new InputError(`${source} cannot be fetched: ${error.message}`);
-    }
+    // Parsed again for the position of a syntax error, or, for a catalog that phones refuse
+    // for its type, so that its entries can still be checked.
+    const parsed = parseJson(decodedText(body.bytes, source), source);
+    if (error.category === 'badJson')
+      throw new InputError(`${source} is not JSON: ${error.message}`);
+    findings.push(
+      failure('catalog', `phones refuse the catalog: ${error.message}`, {
+        phoneMessage: catalogFailedMessage,
+      }),
+    );
+    return { document: parsed, base, findings };
   }
+  if (document === undefined) {
+    findings.push(
+      warning('catalog', 'the body is empty: phones show an empty list', {
+        phoneMessage: noAppsMessage,
+      }),
+    );
+  }
+  return { document: document ?? {}, base, findings };
 }
 
-/** The body parsed as JSON whatever its content type; `InputError` when it is not JSON. */
-async function fetchJsonAnyway(source: string): Promise<unknown> {
-  let text: string;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodedText(bytes: Uint8Array, source: string): string {
   try {
-    const response = await fetch(source, {
-      headers: { 'Cache-Control': 'no-cache' },
-      signal: AbortSignal.timeout(30_000),
-    });
-    text = await response.text();
-  } catch (error) {
-    throw new InputError(`${source} cannot be fetched: ${String(error)}`);
+    return utf8.decode(bytes);
+  } catch {
+    throw new InputError(`${source} is not UTF-8 text`);
   }
-  return parseJson(text, source);
 }

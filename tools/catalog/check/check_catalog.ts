@@ -7,10 +7,13 @@ import {
   CatalogFormatError,
   CatalogRepository,
   DeliveryKind,
+  type CatalogPlatform,
   type HubApp,
 } from '../../../src/core/catalog.ts';
 import type { HttpClient, JsonObject } from '../../../src/platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
+import { systemWallClock } from '../../../src/platform/clock/wall_clock.ts';
+import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
 import { loadCatalog } from './catalog_source.ts';
@@ -80,10 +83,18 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
 async function hubVerdict(source: string, document: unknown): Promise<Finding | undefined> {
   const served: HttpClient = {
     getJsonObject: () => Promise.resolve(document as JsonObject),
+    getBody: () => Promise.reject(new Error('not used')),
     download: () => Promise.reject(new Error('not used')),
   };
+  const platform: CatalogPlatform = {
+    createHttpClient: () => served,
+    catalogEndpoint: source,
+    catalogKeys: [],
+    signatureVerifier: createNodeSignatureVerifier(),
+    wallClock: systemWallClock,
+  };
   try {
-    await new CatalogRepository({ endpoint: source, http: served }).fetch();
+    await new CatalogRepository(platform).fetch();
     return undefined;
   } catch (error) {
     if (!(error instanceof TypeError) && !(error instanceof CatalogFormatError)) throw error;
