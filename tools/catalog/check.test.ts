@@ -137,14 +137,14 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     expect(messages[0]).toEqual(
       expect.arrayContaining([
         "warning version_name: catalog 9.9, file 1.2; cards show the catalog's",
-        expect.stringMatching(/^warning min_sdk: needs Android 5\.0 \(API 21\) or newer/),
+        expect.stringMatching(/^warning min_sdk: Android 5\.0 \(API 21\) or newer/),
         expect.stringMatching(/^warning cors: 127\.0\.0\.1:\d+ sends no CORS headers/),
-        'warning name: no si name; phones show "Notes"',
+        'warning name: no si or ta name; phones show "Notes"',
         'warning description: no ta description; phones show "Short notes"',
       ]),
     );
     expect(messages[1]).toEqual(
-      expect.arrayContaining(['warning description: no si description; phones show none']),
+      expect.arrayContaining(['warning description: no si or ta description; phones show none']),
     );
     expect(messages[2]).toContain(
       'warning play_url: a store entry without play_url: its card has no button to get the app',

@@ -34,6 +34,6 @@ export async function corsFinding(url: string): Promise<Finding | undefined> {
   if (allowed === '*' || allowed === hubOrigin) return undefined;
   return warning(
     'cors',
-    `${target.host} sends no CORS headers for ${hubOrigin}: the browser build cannot download from it (phones can)`,
+    `${target.host} sends no CORS headers: the browser build cannot download from it (phones can)`,
   );
 }

@@ -54,18 +54,21 @@ export function judgeEntry(json: unknown): JudgedEntry {
 
 function appWarnings(app: HubApp): Finding[] {
   const findings: Finding[] = [];
-  for (const language of otherLanguages) {
-    if (app.names[language] === undefined) {
-      findings.push(
-        warning('name', `no ${language} name; phones show ${quoted(app.name(language))}`),
-      );
+  for (const [check, table, shown] of [
+    ['name', app.names, (language: string) => quoted(app.name(language))],
+    ['description', app.descriptions, (language: string) => quoted(app.description(language))],
+  ] as const) {
+    const missing = otherLanguages.filter((language) => table[language] === undefined);
+    // One line for the languages that fall back to the same text.
+    const byText = new Map<string, string[]>();
+    for (const language of missing) {
+      byText.set(shown(language), [...(byText.get(shown(language)) ?? []), language]);
     }
-    if (app.descriptions[language] === undefined) {
-      const shown = app.description(language);
+    for (const [text, languages] of byText) {
       findings.push(
         warning(
-          'description',
-          `no ${language} description; phones show ${shown === '' ? 'none' : quoted(shown)}`,
+          check,
+          `no ${languages.join(' or ')} ${check}; phones show ${text === '""' ? 'none' : text}`,
         ),
       );
     }
@@ -75,7 +78,7 @@ function appWarnings(app: HubApp): Finding[] {
     ['play_url', app.playUrl],
   ] as const) {
     if (url !== undefined && /^http:/i.test(url)) {
-      findings.push(warning('http', `${key} uses http, not https: ${url}`));
+      findings.push(warning('http', `${key} is not https: ${url}`));
     }
   }
   if (app.kind === DeliveryKind.storeLink && app.playUrl === undefined) {

@@ -110,7 +110,7 @@ function fileWarnings(app: ListedFile, identity: ApkIdentity): Finding[] {
       'min_sdk',
       minSdk === undefined
         ? 'the file names no numbered minimum Android version'
-        : `needs ${androidVersion(minSdk)} or newer; older phones show ${JSON.stringify(incompatibleMessage)}`,
+        : `${androidVersion(minSdk)} or newer; older phones show ${JSON.stringify(incompatibleMessage)}`,
       { file: minSdk ?? null },
     ),
   );
