@@ -1,11 +1,12 @@
 /**
  * The dev server's part in `preview`: the previewed catalog at /catalog.json in place of the
- * demo's, its package files through the proxy, and a new phone with nothing installed.
+ * demo's (served, signed and switched down or empty by the demo's own catalog server), its
+ * package files through the proxy, and a new phone with nothing installed.
  */
 import { readFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
-import { catalogModeFromCookies } from '../../../src/dev_host/catalog_mode.ts';
+import { demoCatalogMiddleware } from '../../demo_server.ts';
 import { PackageProxy, proxyPrefix } from './package_proxy.ts';
 
 export interface PreviewCatalog {
@@ -15,6 +16,13 @@ export interface PreviewCatalog {
 
 export function previewPlugin(catalog: PreviewCatalog): Plugin {
   const proxy = new PackageProxy();
+  const catalogServer = demoCatalogMiddleware({
+    bytesPerSecond: 0,
+    catalog: async (origin) => {
+      const { document, base } = await catalog.load();
+      return withProxiedUrls(document, base, proxy, origin);
+    },
+  });
   return {
     name: 'keluna-catalog-preview',
     // Before the demo's plugin, whose middleware would answer /catalog.json with the demo's.
@@ -22,17 +30,12 @@ export function previewPlugin(catalog: PreviewCatalog): Plugin {
     apply: 'serve',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD') return next();
         const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-        if (path === '/catalog.json') {
-          void serveCatalog(catalog, proxy, req, res).catch((error: unknown) =>
-            fail(res, 502, `The catalog cannot be loaded: ${String(error)}`),
-          );
-        } else if (path.startsWith(proxyPrefix)) {
+        if ((req.method === 'GET' || req.method === 'HEAD') && path.startsWith(proxyPrefix)) {
           void proxy
             .serve(path, req, res)
             .catch(() => fail(res, 502, 'The file cannot be served.'));
-        } else next();
+        } else catalogServer(req, res, next);
       });
     },
     load(id) {
@@ -44,25 +47,6 @@ export function previewPlugin(catalog: PreviewCatalog): Plugin {
       });
     },
   };
-}
-
-async function serveCatalog(
-  catalog: PreviewCatalog,
-  proxy: PackageProxy,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  res.setHeader('Cache-Control', 'no-store');
-  switch (catalogModeFromCookies(req.headers.cookie)) {
-    case 'down':
-      return fail(res, 503, 'The catalog server is down (demo setting).');
-    case 'empty':
-      return sendJson(res, req, { apps: [] });
-    case 'normal': {
-      const { document, base } = await catalog.load();
-      return sendJson(res, req, withProxiedUrls(document, base, proxy, requestOrigin(req)));
-    }
-  }
 }
 
 /** The document with every listed `apk_url` pointing at the proxy; the rest as it was. */
@@ -87,19 +71,6 @@ function withProxiedUrls(
       return path === undefined ? app : { ...(app as object), apk_url: `${origin}${path}` };
     }),
   };
-}
-
-function requestOrigin(req: IncomingMessage): string {
-  return `http://${req.headers.host ?? 'localhost'}`;
-}
-
-function sendJson(res: ServerResponse, req: IncomingMessage, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 function fail(res: ServerResponse, status: number, message: string): void {
