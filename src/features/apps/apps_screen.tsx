@@ -11,6 +11,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { asyncProvider, when } from '../../state/index.ts';
 import { useStateContainer, useWatch } from '../../state/react/index.ts';
@@ -116,7 +117,7 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
 
   return (
     <ListColumn>
-      {!canInstall && <_PermissionCard onAllow={openSettings} />}
+      {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
       {updates > 0 && (
         <Typography sx={{ fontWeight: 600, color: 'primary.main' }}>
           {texts.updatesCount(updates)}
@@ -202,8 +203,7 @@ function _Skeleton() {
   );
 }
 
-function _PermissionCard({ onAllow }: { onAllow: () => void }) {
-  const texts = useAppLocalizations();
+function _PermissionCard({ texts, onAllow }: { texts: AppLocalizations; onAllow: () => void }) {
   return (
     <Card>
       <CardContent

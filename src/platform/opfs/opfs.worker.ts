@@ -19,6 +19,7 @@ import {
 } from './opfs_handles.ts';
 import { describeFailure, type OpfsCall, type OpfsReply } from './opfs_protocol.ts';
 import { DownloadDigests } from './opfs_download_digests.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 const chunkBytes = 4 << 20;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -65,7 +66,7 @@ async function handle(call: OpfsCall, onProgress: ProgressReport): Promise<Resul
     case 'download':
       return { value: await download(call.url, call.path, call.headers, onProgress) };
     default:
-      return unreachable(call);
+      return exhaustiveSwitchError(call);
   }
 }
 
@@ -135,8 +136,4 @@ async function digest(path: string): Promise<string> {
   } finally {
     access.close();
   }
-}
-
-function unreachable(value: never): never {
-  throw new TypeError(`Unknown request ${JSON.stringify(value)}`);
 }

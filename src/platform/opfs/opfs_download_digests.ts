@@ -15,7 +15,7 @@ interface Known {
 
 export interface DownloadHash {
   /** Tells the hashing worker that the file holds `length` more bytes from `at`. */
-  afterWrite(at: number, length: number): void;
+  afterWrite: (at: number, length: number) => void;
   /** Records the digest, once the download's file is closed. */
   finish(path: string): Promise<void>;
   /** Gives the digest up, once the hashing worker has let go of the file: the download failed. */

@@ -1,6 +1,7 @@
 /** The page's side of the file worker: numbered calls, their progress, and their answers. */
 import type { ProgressReport } from '../http/http_client.ts';
 import { revive, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -46,7 +47,7 @@ export class OpfsWorkerClient {
         waiting.reject(revive(reply.failure));
         return;
       default:
-        unreachable(reply);
+        exhaustiveSwitchError(reply);
     }
   }
 
@@ -65,8 +66,4 @@ export function opfsWorker(): OpfsWorkerClient {
     new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' }),
   );
   return shared;
-}
-
-function unreachable(value: never): never {
-  throw new TypeError(`Unexpected reply ${JSON.stringify(value)}`);
 }
