@@ -68,7 +68,7 @@ async function serveCatalog(dir: string, req: IncomingMessage, res: ServerRespon
 /** The committed catalog names its files relative to itself; the hub downloads absolute URLs. */
 function withAbsoluteUrls(catalog: unknown, origin: string): unknown {
   if (typeof catalog !== 'object' || catalog === null || !('apps' in catalog)) return catalog;
-  const apps = (catalog).apps;
+  const apps = catalog.apps;
   if (!Array.isArray(apps)) return catalog;
   const base = `${origin}/catalog.json`;
   return {
