@@ -2,7 +2,10 @@
 // reads every file as the entry declares it and reports "success" right after "install".
 import {
   Installer,
+  installStatusMethod,
   installerChannelName,
+  type InstallStatusArguments,
+  type InstallerHostMethods,
   type InstallerPlatform,
 } from '../../src/core/installer.ts';
 import type { InstallableApp } from '../../src/core/installer/install_pipeline.ts';
@@ -21,14 +24,15 @@ export async function installThroughPipeline(
   sha256: string,
 ): Promise<{ reports: number }> {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
-  const host = new ScriptedHost(hostCarrier, installerChannelName);
-  host
-    .on('inspectApk', { package: benchPackage, versionCode: 1, certSha256: [cert] })
-    .on('installedVersion', null)
-    .on('install', () => {
-      void host.send('onInstallStatus', { package: benchPackage, status: 'success' });
+  const host: ScriptedHost = new ScriptedHost(hostCarrier, installerChannelName, {
+    inspectApk: () => ({ package: benchPackage, versionCode: 1, certSha256: [cert] }),
+    installedVersion: () => null,
+    install: () => {
+      const status: InstallStatusArguments = { package: benchPackage, status: 'success' };
+      void host.send(installStatusMethod, status);
       return null;
-    });
+    },
+  } satisfies Partial<InstallerHostMethods>);
   const installer = new Installer({ ...services, channelCarrier: hub });
   const app: InstallableApp = {
     package: benchPackage,

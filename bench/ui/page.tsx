@@ -3,7 +3,11 @@
 // Results land in window.benchResult.
 import { createRoot } from 'react-dom/client';
 import type { HubApp as CatalogEntry } from '../../src/core/catalog.ts';
-import { Installer, installerChannelName } from '../../src/core/installer.ts';
+import {
+  Installer,
+  installerChannelName,
+  type InstallerHostMethods,
+} from '../../src/core/installer.ts';
 import { createHubContainer, installerProvider } from '../../src/features/apps/apps_controller.ts';
 import { HubApp } from '../../src/hub_app.tsx';
 import { createBuildAppInfo } from '../../src/platform/app_info/build_app_info.ts';
@@ -84,9 +88,10 @@ class BenchInstaller extends Installer {
 }
 
 const carrier = createInMemoryCarrierPair();
-new ScriptedHost(carrier.host, installerChannelName)
-  .on('canInstall', true)
-  .on('installedVersion', null);
+new ScriptedHost(carrier.host, installerChannelName, {
+  canInstall: () => true,
+  installedVersion: () => null,
+} satisfies Partial<InstallerHostMethods>);
 const platform = testPlatform({
   channelCarrier: carrier.hub,
   createHttpClient: () => ({

@@ -6,7 +6,13 @@ import { render, type RenderResult } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Installer, installerChannelName, type InstallerPlatform } from '../core/installer.ts';
+import {
+  Installer,
+  installerChannelName,
+  type InstalledVersionAnswer,
+  type InstallerHostMethods,
+  type InstallerPlatform,
+} from '../core/installer.ts';
 import { HubApp } from '../hub_app.tsx';
 import {
   createHubContainer,
@@ -15,7 +21,7 @@ import {
 } from '../features/apps/apps_controller.ts';
 import type { AppVersion } from '../platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
-import type { CodecMap } from '../platform/channel/method_channel.ts';
+import type { CodecValue } from '../platform/channel/method_channel.ts';
 import { ScriptedHost } from './scripted_host.ts';
 import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
@@ -36,7 +42,7 @@ export interface HarnessOptions {
   /** The phone's languages, most preferred first. */
   readonly languages?: readonly string[];
   /** Installed packages as the host reports them ("installedVersion" answers). */
-  readonly installed?: Readonly<Record<string, object | undefined>>;
+  readonly installed?: Readonly<Record<string, InstalledVersionAnswer | undefined>>;
   readonly canInstall?: boolean;
   /** Replaces the download-verify-install pipeline with a script. */
   readonly install?: InstallScript;
@@ -54,7 +60,7 @@ export class HubHarness {
   /** The app's temporary directory, where the pipeline stages package files. */
   readonly temporaryDirectory = mkdtempSync(join(tmpdir(), 'hub-ui-'));
   canInstall: boolean;
-  installed: Record<string, object | undefined>;
+  installed: Record<string, InstalledVersionAnswer | undefined>;
   #resumeListeners = new Set<() => void>();
 
   private constructor(
@@ -64,14 +70,13 @@ export class HubHarness {
     const carrier = createInMemoryCarrierPair();
     this.canInstall = options.canInstall ?? true;
     this.installed = { ...options.installed };
-    this.host = new ScriptedHost(carrier.host, installerChannelName)
-      .on('canInstall', () => this.canInstall)
-      .on('installedVersion', (args) => {
-        const pkg = (args as CodecMap).package as string;
-        return (this.installed[pkg] as CodecMap | undefined) ?? null;
-      })
-      .on('launch', true)
-      .on('openInstallSettings', null);
+    // The hub's side is under test here, so the host trusts the hub's arguments.
+    this.host = new ScriptedHost(carrier.host, installerChannelName, {
+      canInstall: () => this.canInstall,
+      installedVersion: (args) => this.installed[packageOf(args)] ?? null,
+      launch: () => true,
+      openInstallSettings: () => null,
+    } satisfies Partial<InstallerHostMethods>);
     const appVersion = options.appVersion ?? { versionName: '1.4.0', buildNumber: '27' };
     const fileSystem = createNodeFileSystem({ temporaryDirectory: this.temporaryDirectory });
     const platform: Platform = {
@@ -131,6 +136,10 @@ export class HubHarness {
     await this.server.close();
     rmSync(this.temporaryDirectory, { recursive: true, force: true });
   }
+}
+
+function packageOf(args: CodecValue): string {
+  return (args as { package: string }).package;
 }
 
 /** The real bridge, with the pipeline replaced by a test's script. */

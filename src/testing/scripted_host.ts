@@ -8,6 +8,9 @@ import {
 /** What a scripted host does for one method: a fixed answer, or a function of the arguments. */
 export type ScriptedAnswer = CodecValue | ((args: CodecValue) => CodecValue | Promise<CodecValue>);
 
+/** Answers for some methods by name, such as a host's methods checked against its channel's contract. */
+export type Script = Readonly<Record<string, ScriptedAnswer>>;
+
 /**
  * A stand-in for native code in tests: answers each method as scripted, records every call it
  * receives, and can call the other side. A method without a script is answered as unhandled
@@ -20,7 +23,9 @@ export class ScriptedHost {
   constructor(
     private readonly carrier: ChannelCarrier,
     readonly channel: string,
+    script: Script = {},
   ) {
+    for (const [method, answer] of Object.entries(script)) this.script.set(method, answer);
     carrier.setHandler(channel, (call) => this.answer(call));
   }
 

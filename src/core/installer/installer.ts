@@ -10,13 +10,15 @@ import type { Platform } from '../../platform/platform.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
 import { InstalledInfo } from './installed_info.ts';
+import {
+  InstallerChannel,
+  badArgumentsCode,
+  installStatusMethod,
+  installerChannelName,
+} from './installer_channel.ts';
 import { PendingInstalls } from './pending_installs.ts';
 
-/** The name of the channel to the native installer host. */
-export const installerChannelName = 'keluna.hub/installer';
-
-/** The error code with which a malformed "onInstallStatus" call is answered. */
-export const badArgumentsCode = 'bad-args';
+export { badArgumentsCode, installerChannelName };
 
 /** The services an installer takes from the platform: files are staged and hashed in its file system. */
 export type InstallerPlatform = Pick<
@@ -41,7 +43,7 @@ export interface InstallerOptions {
 export class Installer {
   private readonly _pending: PendingInstalls;
   private readonly _http: HttpClient;
-  private readonly _channel: MethodChannel;
+  private readonly _channel: InstallerChannel;
   private readonly _pipeline: InstallPipeline;
 
   constructor(platform: InstallerPlatform, options: InstallerOptions = {}) {
@@ -50,10 +52,11 @@ export class Installer {
     }
     this._pending = new PendingInstalls();
     this._http = options.http ?? platform.createHttpClient({});
-    this._channel =
+    this._channel = new InstallerChannel(
       options.channel ??
-      new MethodChannel(installerChannelName, options.carrier ?? platform.channelCarrier);
-    this._channel.setMethodCallHandler((call) => this._onNative(call));
+        new MethodChannel(installerChannelName, options.carrier ?? platform.channelCarrier),
+    );
+    this._channel.setHandler((call) => this._onNative(call));
     // Looked up at the first install, so an Installer that never installs needs no files.
     this._pipeline = new InstallPipeline({
       fileSystem: () => platform.fileSystem,
@@ -67,12 +70,12 @@ export class Installer {
 
   /** Whether the system lets the hub install packages; no answer counts as no. */
   async canInstall(): Promise<boolean> {
-    return readFlag(await this._channel.invokeMethod('canInstall'), 'The canInstall answer');
+    return readFlag(await this._channel.invoke('canInstall'), 'The canInstall answer');
   }
 
   /** The installed copy of `pkg`, or undefined when it is not installed. */
   async installed(pkg: string): Promise<InstalledInfo | undefined> {
-    const answer = await this._channel.invokeMethod('installedVersion', {
+    const answer = await this._channel.invoke('installedVersion', {
       package: packageName(pkg),
     });
     return InstalledInfo.fromAnswer(answer);
@@ -80,13 +83,13 @@ export class Installer {
 
   /** Starts the installed app `pkg`; whether it started, no answer counting as no. */
   async launch(pkg: string): Promise<boolean> {
-    const answer = await this._channel.invokeMethod('launch', { package: packageName(pkg) });
+    const answer = await this._channel.invoke('launch', { package: packageName(pkg) });
     return readFlag(answer, 'The launch answer');
   }
 
   /** Opens the system page on which the user lets the hub install apps. */
   async openInstallSettings(): Promise<void> {
-    await this._channel.invokeMethod('openInstallSettings');
+    await this._channel.invoke('openInstallSettings');
   }
 
   /**
@@ -98,7 +101,7 @@ export class Installer {
   }
 
   private _onNative(call: MethodCall): CodecValue {
-    if (call.method !== 'onInstallStatus') return null;
+    if (call.method !== installStatusMethod) return null;
     const args = call.arguments;
     if (!isCodecMap(args) || typeof args.package !== 'string' || typeof args.status !== 'string') {
       throw new PlatformException(
