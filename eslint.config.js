@@ -27,12 +27,16 @@ const ports = [
   'app_info/app_info.ts',
   'channel/method_channel.ts',
   'clock/clock.ts',
+  'clock/wall_clock.ts',
   'fs/file_system.ts',
   'haptics/haptics.ts',
   'http/http_client.ts',
+  // The content-type and JSON rule every HTTP adapter shares, for bodies read as bytes.
+  'http/json_body.ts',
   'lifecycle/app_lifecycle.ts',
   'locale/preferred_languages.ts',
   'sha256/sha256.ts',
+  'signature/signature_verifier.ts',
   'url_launcher/url_launcher.ts',
 ];
 const noAdapters = {
@@ -107,7 +111,13 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     // The package reader runs in Node and in browsers alike and takes WebCrypto from
     // globalThis in this one accessor.
-    ignores: ['src/platform/**', 'src/dev_host/**', 'src/apk/web_crypto.ts', ...nonTest],
+    ignores: [
+      'src/platform/**',
+      'src/dev_host/**',
+      'src/testing/**',
+      'src/apk/web_crypto.ts',
+      ...nonTest,
+    ],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': [

@@ -43,7 +43,10 @@ export async function closePanel(page: Page): Promise<void> {
   await expect(page.getByRole('complementary', { name: 'Simulated phone' })).toBeHidden();
 }
 
-export async function setCatalogServer(page: Page, mode: 'Normal' | 'Server down' | 'Empty') {
+export async function setCatalogServer(
+  page: Page,
+  mode: 'Normal' | 'Server down' | 'Empty' | 'Tampered',
+) {
   const panel = await openPanel(page);
   await panel.getByRole('button', { name: mode, exact: true }).click();
   await closePanel(page);

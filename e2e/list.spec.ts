@@ -96,6 +96,24 @@ test('a catalog that is down ends in the error message, and Retry brings the row
   await expect(page.getByText(en.loadFailed)).toBeHidden();
 });
 
+test('a catalog changed after signing ends in the error message; the genuine one brings the rows', async ({
+  page,
+  hub,
+}) => {
+  await page.clock.install();
+  await openHub(page, hub);
+  await setCatalogServer(page, 'Tampered');
+  await pullDown(page);
+  await skipRetriesUntilLoadFails(page);
+  await expect(card(page, 'Notes')).toBeHidden();
+  await expect(page.getByRole('article')).toHaveCount(0);
+
+  await setCatalogServer(page, 'Normal');
+  await page.getByRole('button', { name: en.retry }).click();
+  await expect(card(page, 'Notes')).toBeVisible();
+  await expect(page.getByText(en.loadFailed)).toBeHidden();
+});
+
 test('pull-to-refresh works on the error and on the empty message', async ({ page, hub }) => {
   await page.clock.install();
   await openHub(page, hub);

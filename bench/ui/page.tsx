@@ -96,6 +96,9 @@ const platform = testPlatform({
   channelCarrier: carrier.hub,
   createHttpClient: () => ({
     getJsonObject: async () => ({ apps }),
+    getBody: async () => {
+      throw new Error('The bench reads no signed catalog.');
+    },
     download: async () => {
       throw new Error('The bench downloads nothing.');
     },

@@ -76,6 +76,9 @@ function memoryHttp(apps: unknown[]): { client: HttpClient; requests: () => numb
         requests += 1;
         return { apps };
       },
+      async getBody() {
+        throw new Error('no signed catalog here');
+      },
       async download() {
         throw new Error('no downloads here');
       },
