@@ -1,5 +1,6 @@
 import { InstallError } from '../../core/installer/install_error.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations_base.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 /** The text a user reads for a failure kind; a kind without a case does not compile. */
 export function installFailureText(texts: AppLocalizations, kind: InstallError): string {
@@ -25,10 +26,6 @@ export function installFailureText(texts: AppLocalizations, kind: InstallError):
     case InstallError.failed:
       return texts.installFailed;
     default:
-      return unknownKind(kind);
+      return exhaustiveSwitchError(kind);
   }
-}
-
-function unknownKind(kind: never): never {
-  throw new TypeError(`Unknown install failure kind: ${String(kind)}`);
 }

@@ -12,7 +12,7 @@ import {
 } from '../../../src/core/catalog.ts';
 import type { HttpClient, JsonObject } from '../../../src/platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
-import { systemWallClock } from '../../../src/platform/clock/wall_clock.ts';
+import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
