@@ -90,6 +90,11 @@ async function check(): Promise<void> {
   await verifyCatalogSignature({ catalog: bytes, signature, keys, now: Date.now(), verifier });
 }
 
+// The digest alone, the floor of any check of the exact bytes.
+async function digestOnly(): Promise<void> {
+  sink += (await verifier.sha256Hex(bytes)).length;
+}
+
 async function timeAsync(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -132,9 +137,11 @@ for (let i = 0; i < rounds; i++) {
 for (let i = 0; i < warmUpRounds; i++) await check();
 const unsignedTimes: number[] = [];
 const checkTimes: number[] = [];
+const digestTimes: number[] = [];
 for (let i = 0; i < rounds; i++) {
   unsignedTimes.push(time(parseAndConvert));
   checkTimes.push(await timeAsync(check));
+  digestTimes.push(await timeAsync(digestOnly));
 }
 
 const parse = median(parseTimes);
@@ -153,6 +160,7 @@ console.log(
 );
 console.log(`JSON.parse + HubApp.fromJson: ${unsigned.toFixed(2)} ms (median of ${rounds})`);
 console.log(`signature check:              ${added.toFixed(2)} ms (median of ${rounds})`);
+console.log(`  of which SHA-256 alone:     ${median(digestTimes).toFixed(2)} ms`);
 console.log(
   `the check adds ${added.toFixed(2)} ms, ${((unsigned + added) / unsigned).toFixed(3)}x ` +
     `(target <= ${signedTarget} ms more) ${added <= signedTarget ? 'OK' : 'MISSED'}`,
