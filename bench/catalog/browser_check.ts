@@ -40,7 +40,7 @@ export async function timeBrowserCheck(
       rounds,
     };
     // Sent as source text: the bench runs through a transpiler whose helpers the page lacks.
-    return (await page.evaluate(`(${pageCheck})(${JSON.stringify(input)})`)) as BrowserCheckTimes;
+    return await page.evaluate<BrowserCheckTimes>(`(${pageCheck})(${JSON.stringify(input)})`);
   } finally {
     await browser.close();
     await server.close();
