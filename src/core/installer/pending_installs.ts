@@ -52,9 +52,10 @@ export class PendingInstalls {
   resolve(pkg: string, status: string, message: CodecValue | undefined): void {
     const entry = this.entries.get(pkg);
     if (entry === undefined || entry.settled || status === 'pending_user') return;
+    // Worked out before the entry goes: should it fail, the install still waits for its outcome.
+    const failure = outcomeOf(status, message);
     this.entries.delete(pkg);
     entry.settled = true;
-    const failure = outcomeOf(status, message);
     if (failure === undefined) entry.fulfil();
     else entry.fail(failure);
   }
