@@ -59,7 +59,7 @@ export class InstallerHost {
         screens.openInstallSettings();
         return null;
       case 'installedVersion': {
-        const installed = phone.current.installed[textArgument(call, 'package')];
+        const installed = phone.current.installed.get(textArgument(call, 'package'));
         return installed ? installedAnswer(installed) : null;
       }
       case 'inspectApk': {
@@ -81,7 +81,7 @@ export class InstallerHost {
         return null;
       }
       case 'launch': {
-        const installed = phone.current.installed[textArgument(call, 'package')];
+        const installed = phone.current.installed.get(textArgument(call, 'package'));
         if (!installed) return false;
         screens.showLaunched(installed.label);
         return true;
@@ -118,7 +118,7 @@ export class InstallerHost {
     }
     const forced = phone.takeNextOutcome();
     if (forced !== null) return [forced, forcedMessages[forced]];
-    const existing = phone.current.installed[packageName];
+    const existing = phone.current.installed.get(packageName);
     if (existing) {
       if (existing.certSha256.length > 0 && !sameSigners(existing.certSha256, info.certSha256)) {
         return ['conflict', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match'];
