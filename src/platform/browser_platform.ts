@@ -8,6 +8,7 @@ import { createOpfsFileSystem } from './fs/opfs_file_system.ts';
 import { createBrowserHaptics } from './haptics/haptics.ts';
 import { createFetchHttpClient } from './http/fetch_http_client.ts';
 import { createBrowserLifecycle } from './lifecycle/app_lifecycle.ts';
+import { createBrowserLocks } from './locks/browser_locks.ts';
 import { createBrowserPreferredLanguages } from './locale/preferred_languages.ts';
 import { configurePlatform, isPlatformConfigured } from './platform.ts';
 import { createOpfsSha256 } from './sha256/opfs_sha256.ts';
@@ -18,6 +19,7 @@ export function configureBrowserPlatform(): void {
     createHttpClient: createFetchHttpClient,
     fileSystem: createOpfsFileSystem(),
     sha256: createOpfsSha256(),
+    locks: createBrowserLocks(),
     lifecycle: createBrowserLifecycle(),
     urlLauncher: createBrowserUrlLauncher(),
     haptics: createBrowserHaptics(),

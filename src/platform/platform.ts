@@ -4,6 +4,7 @@ import type { HttpClientFactory } from './http/http_client.ts';
 import type { Sha256 } from './sha256/sha256.ts';
 import type { AppInfo } from './app_info/app_info.ts';
 import type { Haptics } from './haptics/haptics.ts';
+import type { Locks } from './locks/locks.ts';
 import type { AppLifecycle } from './lifecycle/app_lifecycle.ts';
 import type { PreferredLanguages } from './locale/preferred_languages.ts';
 import type { UrlLauncher } from './url_launcher/url_launcher.ts';
@@ -20,6 +21,8 @@ export interface Platform {
   fileSystem: FileSystem;
   /** SHA-256 digests of files in that file system. */
   sha256: Sha256;
+  /** Named locks shared by everything that uses that file system (in the browser, every tab). */
+  locks: Locks;
   /** Reports returns of the app to the foreground. */
   lifecycle: AppLifecycle;
   /** Opens links outside the hub. */

@@ -7,7 +7,9 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
-import { platformService } from '../../platform/platform.ts';
+import type { Locks } from '../../platform/locks/locks.ts';
+import { createProcessLocks } from '../../platform/locks/process_locks.ts';
+import { isPlatformConfigured, platformService } from '../../platform/platform.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
@@ -31,6 +33,8 @@ export interface InstallerOptions {
   fileSystem?: FileSystem;
   /** Digests of staged files; by default the platform's. */
   sha256?: Sha256;
+  /** Locks over installs; by default the platform's, else locks within this Installer. */
+  locks?: Locks;
 }
 
 /**
@@ -55,11 +59,14 @@ export class Installer {
       new MethodChannel(installerChannelName, options.carrier ?? platformService('channelCarrier'));
     this._channel.setMethodCallHandler((call) => this._onNative(call));
     const { fileSystem, sha256 } = options;
+    let locks = options.locks;
     // Looked up at the first install, so an Installer that never installs needs no files.
     this._pipeline = new InstallPipeline({
       fileSystem: () => fileSystem ?? platformService('fileSystem'),
       sha256: () => sha256 ?? platformService('sha256'),
       http: this._http,
+      locks: () =>
+        (locks ??= isPlatformConfigured('locks') ? platformService('locks') : createProcessLocks()),
       channel: this._channel,
       pending: this._pending,
       installed: (pkg) => this.installed(pkg),

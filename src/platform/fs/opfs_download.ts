@@ -1,5 +1,6 @@
 /** The download half of the file worker: fetch straight into a file through a sync access handle. */
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
+import { httpUrl } from '../http/http_url.ts';
 import { badStatus, isSuccessStatus } from '../http/json_body.ts';
 import { copyBody, messageOf } from './body_copy.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
@@ -11,9 +12,10 @@ export async function downloadIntoOpfs(
   onProgress: ProgressReport,
   afterWrite: (at: number, length: number) => void = () => {},
 ): Promise<void> {
+  const target = httpUrl(url);
   let response: Response;
   try {
-    response = await fetch(url, { headers, cache: 'no-store' });
+    response = await fetch(target, { headers, cache: 'no-store' });
   } catch (error) {
     throw new HttpException('connectionError', messageOf(error));
   }

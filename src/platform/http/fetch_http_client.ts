@@ -11,7 +11,8 @@
  *   its own cap of 20 and does not tell the count, so a smaller limit is not enforced; a chain
  *   beyond the browser's cap fails as `connectionError`.
  * Content encodings are decoded by the browser. The receive limit also bounds every gap between
- * two pieces of the body.
+ * two pieces of the body. A JSON body is counted as it arrives, decoded, and refused past
+ * `maxJsonBodyBytes`.
  */
 import { downloadIntoFile } from './browser_download.ts';
 import {
@@ -23,7 +24,13 @@ import {
   type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
-import { badStatus, decodeJsonObjectBody, isSuccessStatus } from './json_body.ts';
+import {
+  badStatus,
+  bodyTooLarge,
+  decodeJsonObjectBody,
+  isSuccessStatus,
+  maxJsonBodyBytes,
+} from './json_body.ts';
 
 export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClient {
   const { connectTimeoutMs, receiveTimeoutMs } = options;
@@ -91,8 +98,12 @@ async function readBody(
       throw watchdog.failure(error);
     }
     if (piece.done) break;
-    chunks.push(piece.value);
     length += piece.value.byteLength;
+    if (length > maxJsonBodyBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw bodyTooLarge();
+    }
+    chunks.push(piece.value);
   }
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(length);
