@@ -8,9 +8,9 @@ import {
   type CodecValue,
   type MethodCallHandler,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
-import { configurePlatform } from '../../platform/platform.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import { InstalledInfo } from './installed_info.ts';
 import { Installer, badArgumentsCode, installerChannelName } from './installer.ts';
@@ -20,7 +20,7 @@ const http = {} as HttpClient;
 function setUp() {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
   const host = new ScriptedHost(hostCarrier, installerChannelName);
-  const installer = new Installer({ carrier: hub, http });
+  const installer = new Installer(testPlatform(), { carrier: hub, http });
   return { installer, host, hub, hostCarrier };
 }
 
@@ -165,7 +165,7 @@ describe('Installer failures from the host', () => {
 
   it.each(operations)('fails %s with MissingPluginException without a host', async (_m, run) => {
     const { hub } = createInMemoryCarrierPair();
-    const installer = new Installer({ carrier: hub, http });
+    const installer = new Installer(testPlatform(), { carrier: hub, http });
     await expect(run(installer)).rejects.toThrow(MissingPluginException);
   });
 
@@ -244,7 +244,7 @@ describe('Installer handling of hostile calls from the host', () => {
       send: () => Promise.reject(new MissingPluginException('no host')),
       setHandler: (_channel, next) => void (handler = next),
     };
-    const installer = new Installer({ carrier, http });
+    const installer = new Installer(testPlatform(), { carrier, http });
     const call = async (args: CodecValue) => {
       if (handler === null) throw new Error('no handler');
       return handler({ method: 'onInstallStatus', arguments: args });
@@ -313,7 +313,7 @@ describe('Installer construction', () => {
     const { hub, host: hostCarrier } = createInMemoryCarrierPair();
     const channel = new MethodChannel(installerChannelName, hub);
     channel.setMethodCallHandler(() => 'earlier');
-    new Installer({ channel, http });
+    new Installer(testPlatform(), { channel, http });
     const host = new ScriptedHost(hostCarrier, installerChannelName);
     await expect(host.send('onInstallStatus', { package: 'a', status: 'x' })).resolves.toBeNull();
   });
@@ -321,8 +321,7 @@ describe('Installer construction', () => {
   it('takes the carrier and the HTTP client from the platform by default', async () => {
     const { hub, host: hostCarrier } = createInMemoryCarrierPair();
     const createHttpClient = vi.fn(() => http);
-    configurePlatform({ channelCarrier: hub, createHttpClient });
-    const installer = new Installer();
+    const installer = new Installer(testPlatform({ channelCarrier: hub, createHttpClient }));
     new ScriptedHost(hostCarrier, installerChannelName).on('canInstall', true);
     await expect(installer.canInstall()).resolves.toBe(true);
     // Package downloads have no time limits.
@@ -333,6 +332,6 @@ describe('Installer construction', () => {
   it('refuses a channel and a carrier together', () => {
     const { hub } = createInMemoryCarrierPair();
     const channel = new MethodChannel(installerChannelName, hub);
-    expect(() => new Installer({ channel, carrier: hub, http })).toThrow(TypeError);
+    expect(() => new Installer(testPlatform(), { channel, carrier: hub, http })).toThrow(TypeError);
   });
 });

@@ -14,10 +14,10 @@
  * two pieces of the body. A JSON body is counted as it arrives, decoded, and refused past
  * `maxJsonBodyBytes`.
  */
-import { downloadIntoFile } from './browser_download.ts';
 import {
   HttpException,
   type HttpClient,
+  type FileDownload,
   type HttpClientOptions,
   type HttpFailureCategory,
   type HttpGetOptions,
@@ -32,7 +32,11 @@ import {
   maxJsonBodyBytes,
 } from './json_body.ts';
 
-export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClient {
+/** `download` writes files; the browser's fetch has no file system of its own to write into. */
+export function createFetchHttpClient(
+  options: HttpClientOptions,
+  download: FileDownload,
+): HttpClient {
   const { connectTimeoutMs, receiveTimeoutMs } = options;
   const maxRedirects = options.maxRedirects ?? 5;
   const headLimitMs =
@@ -75,7 +79,7 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
     },
 
     download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
-      return downloadIntoFile(url, path, onReceive);
+      return download(url, path, onReceive);
     },
   };
 }
