@@ -35,6 +35,9 @@ export function testPlatform(services: Partial<Platform> = {}): Platform {
     appInfo: absent('appInfo'),
     preferredLanguages: absent('preferredLanguages'),
     catalogEndpoint: undefined,
+    catalogKeys: [],
+    signatureVerifier: absent('signatureVerifier'),
+    wallClock: absent('wallClock'),
     ...services,
   };
 }
