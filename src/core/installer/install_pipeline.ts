@@ -111,12 +111,6 @@ export class InstallPipeline {
     onProgress: (fraction: number) => void,
   ): Promise<void> {
     try {
-      httpUrl(url);
-    } catch (error) {
-      // A catalog's file:, data: or javascript: URL fails like a download, before any request.
-      throw new InstallException(InstallError.download, (error as Error).message);
-    }
-    try {
       await this.services.http.download(url, staged, (received, total) => {
         if (total > 0) onProgress(received / total);
       });
@@ -194,6 +188,12 @@ function checkedEntry(app: InstallableApp): CheckedEntry {
     certSha256.length === 0
   ) {
     throw new TypeError(`${pkg} is not an apk entry with url, digest, version and certificates.`);
+  }
+  try {
+    httpUrl(apkUrl);
+  } catch (error) {
+    // A catalog's file:, data: or javascript: URL fails like a download, before any request.
+    throw new InstallException(InstallError.download, (error as Error).message);
   }
   return { package: pkg, versionCode: versionCode as number, apkUrl, sha256, certSha256 };
 }
