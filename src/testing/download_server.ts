@@ -20,6 +20,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { realClock } from '../platform/clock/real_clock.ts';
 import { startLocalHttpServer } from './local_http_server.ts';
 import { patterned } from './patterned_bytes.ts';
 import { setTimeout } from 'node:timers';
@@ -185,7 +186,7 @@ function sendFile(
   // it has received but not yet read when the connection breaks, as the network would have
   // delivered those bytes well before.
   response.write(body.subarray(start, drop), () =>
-    setTimeout(() => response.socket?.end(), dropDelayMs),
+    realClock.setTimeout(() => response.socket?.end(), dropDelayMs),
   );
 }
 
