@@ -23,7 +23,6 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { realClock } from '../platform/clock/real_clock.ts';
 import { startLocalHttpServer } from './local_http_server.ts';
 import { patterned } from './patterned_bytes.ts';
-import { setTimeout } from 'node:timers';
 
 export { patterned } from './patterned_bytes.ts';
 
