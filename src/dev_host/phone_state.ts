@@ -160,7 +160,7 @@ export function parseSimulatedPackage(value: unknown): SimulatedPackage {
     versionCode,
     versionName,
     installer,
-    certSha256: [...(certSha256 as string[])],
+    certSha256: [...certSha256],
   };
 }
 

@@ -161,12 +161,13 @@ function texts(value: unknown): TextTable {
   return table;
 }
 
-/** Text unchanged, numbers as their digits, booleans and null as words, the rest as JSON. */
+/** Text unchanged, numbers as their digits, booleans and null as words, objects as JSON. */
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null) return 'null';
   if (typeof value === 'object') return nestedTextForm(value);
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return typeof value;
 }
 
 /** Levels of a nested value written out; deeper ones are cut, so any value gives a text. */
@@ -188,7 +189,8 @@ function nestedTextForm(value: object): string {
     depths.set(item, depth);
     return item;
   }) as string | undefined;
-  return text ?? String(value);
+  // Only an object whose toJSON gives nothing has no JSON text.
+  return text ?? typeof value;
 }
 
 function optionalText(value: unknown, key: string, packageName: string): string | undefined {
