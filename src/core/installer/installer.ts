@@ -6,7 +6,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
-import { createProcessLocks } from '../../platform/locks/process_locks.ts';
+import type { Locks } from '../../platform/locks/locks.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
@@ -23,13 +23,18 @@ export { badArgumentsCode, installerChannelName };
 
 /**
  * The services an installer takes from the platform: files are staged and hashed in its file
- * system. Without the platform's locks, installs are locked within this installer alone.
+ * system. Its locks keep attempts apart across everything sharing those files (the browser's
+ * tabs); without them, the installer's own guard does within it, which is all a program with
+ * one installer needs.
  */
 export type InstallerPlatform = Pick<
   Platform,
   'channelCarrier' | 'createHttpClient' | 'fileSystem' | 'sha256'
 > &
   Partial<Pick<Platform, 'locks'>>;
+
+/** Locks that every request holds at once: for an installer that shares its files with none. */
+const unshared: Locks = { request: (_name, _options, task) => task(true) };
 
 export interface InstallerOptions {
   /** The channel to the host; by default one named `installerChannelName` over `carrier`. */
@@ -62,13 +67,12 @@ export class Installer {
         new MethodChannel(installerChannelName, options.carrier ?? platform.channelCarrier),
     );
     this._channel.setHandler((call) => this._onNative(call));
-    let locks = platform.locks;
     // Looked up at the first install, so an Installer that never installs needs no files.
     this._pipeline = new InstallPipeline({
       fileSystem: () => platform.fileSystem,
       sha256: () => platform.sha256,
       http: this._http,
-      locks: () => (locks ??= createProcessLocks()),
+      locks: () => platform.locks ?? unshared,
       channel: this._channel,
       pending: this._pending,
       installed: (pkg) => this.installed(pkg),

@@ -226,7 +226,8 @@ describe('redirects', () => {
     );
   });
 
-  it.each<[string, string, string, string | HttpFailureCategory]>([
+  // The outcome is where the redirect leads, or the category of its failure.
+  it.each<[string, string, string, string]>([
     ['http to https', 'http://a.example/x', 'https://b.example/y', 'https://b.example/y'],
     ['https to https', 'https://a.example/x', 'https://a.example/y', 'https://a.example/y'],
     ['https to a relative path', 'https://a.example/x', '/y', 'https://a.example/y'],
