@@ -212,9 +212,6 @@ export function sectionAttributes(
   const found = new Map<string, Uint8Array>();
   let hasKey = false;
   let key: string | undefined;
-  const finish = () => {
-    if (key !== undefined) found.set(key, value.bytes());
-  };
   for (let start = section.start; start < section.end;) {
     const { end, next } = lineAt(bytes, start);
     if (end === start) break;
@@ -223,7 +220,7 @@ export function sectionAttributes(
         throw new NotAPackageError(`${what}: continuation without an attribute`);
       if (key !== undefined) value.append(bytes, start + 1, end);
     } else {
-      finish();
+      if (key !== undefined) found.set(key, value.bytes());
       const separator = separatorOf(bytes, start, end);
       if (separator <= start && !lenient) throw new NotAPackageError(`${what}: malformed line`);
       hasKey = separator > start;
@@ -233,6 +230,6 @@ export function sectionAttributes(
     }
     start = next;
   }
-  finish();
+  if (key !== undefined) found.set(key, value.bytes());
   return found;
 }

@@ -74,10 +74,21 @@ export function base64(text: Uint8Array): Uint8Array | undefined {
 }
 
 /** The strongest digest named `<algorithm><suffix>` among `attributes`, or undefined. */
+const keysBySuffix = new Map<string, string[]>();
+
 function digestAttribute(attributes: Map<string, Uint8Array>, suffix: string) {
-  for (const name of digestNames) {
-    const value = attributes.get(`${name.prefix}${suffix}`);
-    if (value !== undefined) return { hash: name.hash, expected: base64(value) };
+  let keys = keysBySuffix.get(suffix);
+  if (keys === undefined) {
+    keys = namesWith(suffix);
+    keysBySuffix.set(suffix, keys);
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const value = attributes.get(keys[i] as string);
+    if (value !== undefined)
+      return {
+        hash: (digestNames[i] as (typeof digestNames)[number]).hash,
+        expected: base64(value),
+      };
   }
   return undefined;
 }
@@ -163,7 +174,8 @@ export async function verifyJar(
   }
 
   // First what needs no reading: every entry signed, by the same signers, within the budget.
-  let entrySigners: JarSigner[] | undefined;
+  // The signers of an entry are a set of bits, one per vouching signer (ten at most).
+  let entrySigners: number | undefined;
   const checks: { entry: ZipEntry; hash: Hash; expected: Uint8Array }[] = [];
   for (const entry of entries) {
     if (entry.name.startsWith('META-INF/') || entry.name.endsWith('/')) continue;
@@ -174,20 +186,17 @@ export async function verifyJar(
         sectionAttributes(manifest.bytes, section, sectionKeys, manifest.what),
         '-digest',
       );
-    const by = vouched.filter((v) => v.names.has(entry.name)).map((v) => v.jar);
-    if (!digest || !digest.expected || by.length === 0)
+    let by = 0;
+    for (let i = 0; i < vouched.length; i++) if (vouched[i]?.names.has(entry.name)) by |= 1 << i;
+    if (!digest || !digest.expected || by === 0)
       throw new NotAPackageError(`${entry.name} is not signed`);
-    if (
-      entrySigners &&
-      (by.length !== entrySigners.length || by.some((s, i) => s !== entrySigners?.[i]))
-    ) {
+    if (entrySigners !== undefined && by !== entrySigners)
       throw new NotAPackageError(`${entry.name} has other signers than the rest`);
-    }
     entrySigners = by;
     reader.budget.spend(entry.uncompressedSize, entry.name);
     checks.push({ entry, hash: digest.hash, expected: digest.expected });
   }
-  if (!entrySigners) throw new NotAPackageError('no signed entries');
+  if (entrySigners === undefined) throw new NotAPackageError('no signed entries');
 
   // Then the contents, in the order they lie in the file, so reads run ahead.
   checks.sort((a, b) => a.entry.localHeaderOffset - b.entry.localHeaderOffset);
@@ -196,5 +205,6 @@ export async function verifyJar(
       throw new NotAPackageError(`${entry.name} does not match its digest`);
     }
   }
-  return entrySigners;
+  const mask = entrySigners;
+  return vouched.filter((_, i) => mask & (1 << i)).map((v) => v.jar);
 }
