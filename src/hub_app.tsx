@@ -7,20 +7,24 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { hubTheme } from './core/theme.ts';
-import { localeProvider } from './features/apps/apps_controller.ts';
+import {
+  createHubContainer,
+  localeProvider,
+  platformProvider,
+} from './features/apps/apps_controller.ts';
 import { AppsScreen } from './features/apps/apps_screen.tsx';
-import { resolveLanguage } from './platform/locale/locale_resolution.ts';
-import { LocalizationScope } from './platform/localization/localization_scope.tsx';
-import { MessageAreaScope } from './platform/messages/message_area.tsx';
-import { platformService } from './platform/platform.ts';
-import { StateScope, useWatch } from './platform/state/react/index.ts';
+import { resolveLanguage } from './l10n/locale_resolution.ts';
+import { LocalizationScope } from './ui/localization_scope.tsx';
+import { MessageAreaScope } from './ui/message_area.tsx';
+import type { Platform } from './platform/platform.ts';
+import { StateScope, useStateContainer, useWatch } from './state/react/index.ts';
 
 /** The name the browser and the phone list the running hub under, in every language. */
 export const hubTitle = 'Keluna Hub';
 
 /** The user's languages, as one stable snapshot per change. */
 function usePreferredLanguages(): readonly string[] {
-  const languages = platformService('preferredLanguages');
+  const languages = useStateContainer().read(platformProvider).preferredLanguages;
   const subscribe = useCallback(
     (onChange: () => void) => languages.onChange(onChange),
     [languages],
@@ -53,12 +57,12 @@ export function HubApp() {
   );
 }
 
-/** Renders the hub into `element`; the platform must be configured first. */
-export function renderHub(element: HTMLElement): Root {
+/** Renders the hub into `element`, on `platform`'s services. */
+export function renderHub(element: HTMLElement, platform: Platform): Root {
   const root = createRoot(element);
   root.render(
     <StrictMode>
-      <StateScope>
+      <StateScope container={createHubContainer(platform)}>
         <HubApp />
       </StateScope>
     </StrictMode>,

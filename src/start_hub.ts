@@ -4,13 +4,12 @@ import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import type { Root } from 'react-dom/client';
 import { renderHub } from './hub_app.tsx';
-import { configureBrowserPlatform } from './platform/browser_platform.ts';
+import { createBrowserPlatform, type BrowserPlatformChoices } from './platform/browser_platform.ts';
 
 /**
- * Starts the hub in `element` on the browser's platform services. An entry that configured a
- * channel carrier before calling this (the demo's simulated phone) keeps it.
+ * Starts the hub in `element` on the browser's platform services, with the channel carrier and
+ * catalog endpoint an entry gives in place of the browser's (the demo's simulated phone).
  */
-export function startHub(element: HTMLElement): Root {
-  configureBrowserPlatform();
-  return renderHub(element);
+export function startHub(element: HTMLElement, choices: BrowserPlatformChoices = {}): Root {
+  return renderHub(element, createBrowserPlatform(choices));
 }

@@ -1,22 +1,38 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Finds the system Chromium: CHROME_PATH first, then the usual names on PATH. Never downloads one. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The first executable of one of `names` in the directories of `path` (a PATH value). */
+export function findOnPath(names: readonly string[], path = process.env.PATH ?? ''): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (dir === '') continue;
     for (const name of names) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
+      if (isExecutable(candidate)) return candidate;
     }
   }
+  return null;
+}
+
+export function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium on PATH under one of its usual names, or null. */
+export function chromiumOnPath(path = process.env.PATH ?? ''): string | null {
+  return findOnPath(chromiumNames, path);
+}
+
+/** Finds the system Chromium: CHROME_PATH first, then the usual names on PATH. Never downloads one. */
+export function chromiumPath(): string {
+  const found = process.env.CHROME_PATH || chromiumOnPath();
+  if (found) return found;
   throw new Error(
     'Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH.',
   );

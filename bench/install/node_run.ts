@@ -14,8 +14,10 @@ if (url === undefined || digest === undefined || outDir === undefined) {
 }
 const temporaryDirectory = await mkdtemp(join(outDir, 'node-tmp-'));
 const fileSystem = createNodeFileSystem({ temporaryDirectory });
+// One client for every run, so the warm-up's connection pool serves the measured run too.
+const http = createNodeHttpClient({});
 const services = {
-  http: createNodeHttpClient({}),
+  createHttpClient: () => http,
   fileSystem,
   sha256: createNodeSha256(fileSystem),
 };

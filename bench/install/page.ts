@@ -1,7 +1,8 @@
 // The browser half of the install benchmark: the hub's browser adapters behind the pipeline.
-import { createOpfsFileSystem } from '../../src/platform/fs/opfs_file_system.ts';
+import { createOpfsFileSystem } from '../../src/platform/opfs/opfs_file_system.ts';
 import { createFetchHttpClient } from '../../src/platform/http/fetch_http_client.ts';
-import { createOpfsSha256 } from '../../src/platform/sha256/opfs_sha256.ts';
+import { downloadIntoFile } from '../../src/platform/opfs/browser_download.ts';
+import { createOpfsSha256 } from '../../src/platform/opfs/opfs_sha256.ts';
 import { installThroughPipeline } from './scripted_phone.ts';
 
 declare global {
@@ -11,8 +12,9 @@ declare global {
   }
 }
 
+const http = createFetchHttpClient({}, downloadIntoFile);
 const services = {
-  http: createFetchHttpClient({}),
+  createHttpClient: () => http,
   fileSystem: createOpfsFileSystem(),
   sha256: createOpfsSha256(),
 };

@@ -1,21 +1,21 @@
 // A phone for the install benchmark: a scripted installer host over the in-memory carrier that
 // reads every file as the entry declares it and reports "success" right after "install".
-import { Installer, installerChannelName } from '../../src/core/installer.ts';
+import {
+  Installer,
+  installStatusMethod,
+  installerChannelName,
+  type InstallStatusArguments,
+  type InstallerHostMethods,
+  type InstallerPlatform,
+} from '../../src/core/installer.ts';
 import type { InstallableApp } from '../../src/core/installer/install_pipeline.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
-import type { FileSystem } from '../../src/platform/fs/file_system.ts';
-import type { HttpClient } from '../../src/platform/http/http_client.ts';
-import type { Sha256 } from '../../src/platform/sha256/sha256.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
 
 export const benchPackage = 'com.example.bench';
 const cert = 'be'.repeat(32);
 
-export interface BenchServices {
-  http: HttpClient;
-  fileSystem: FileSystem;
-  sha256: Sha256;
-}
+export type BenchServices = Omit<InstallerPlatform, 'channelCarrier'>;
 
 /** Installs `url` with digest `sha256` through the hub's pipeline; resolves with the reports seen. */
 export async function installThroughPipeline(
@@ -24,15 +24,16 @@ export async function installThroughPipeline(
   sha256: string,
 ): Promise<{ reports: number }> {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
-  const host = new ScriptedHost(hostCarrier, installerChannelName);
-  host
-    .on('inspectApk', { package: benchPackage, versionCode: 1, certSha256: [cert] })
-    .on('installedVersion', null)
-    .on('install', () => {
-      void host.send('onInstallStatus', { package: benchPackage, status: 'success' });
+  const host: ScriptedHost = new ScriptedHost(hostCarrier, installerChannelName, {
+    inspectApk: () => ({ package: benchPackage, versionCode: 1, certSha256: [cert] }),
+    installedVersion: () => null,
+    install: () => {
+      const status: InstallStatusArguments = { package: benchPackage, status: 'success' };
+      void host.send(installStatusMethod, status);
       return null;
-    });
-  const installer = new Installer({ carrier: hub, ...services });
+    },
+  } satisfies Partial<InstallerHostMethods>);
+  const installer = new Installer({ ...services, channelCarrier: hub });
   const app: InstallableApp = {
     package: benchPackage,
     versionCode: 1,

@@ -3,18 +3,21 @@
 // Results land in window.benchResult.
 import { createRoot } from 'react-dom/client';
 import type { HubApp as CatalogEntry } from '../../src/core/catalog.ts';
-import { Installer, installerChannelName } from '../../src/core/installer.ts';
-import { installerProvider } from '../../src/features/apps/apps_controller.ts';
+import {
+  Installer,
+  installerChannelName,
+  type InstallerHostMethods,
+} from '../../src/core/installer.ts';
+import { createHubContainer, installerProvider } from '../../src/features/apps/apps_controller.ts';
 import { HubApp } from '../../src/hub_app.tsx';
-import { createBuildAppInfo } from '../../src/platform/app_info/app_info.ts';
+import { createBuildAppInfo } from '../../src/platform/app_info/build_app_info.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../src/platform/channel/scripted_host.ts';
-import { silentHaptics } from '../../src/platform/haptics/haptics.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
+import { silentHaptics } from '../../src/platform/haptics/silent_haptics.ts';
 import type { JsonObject } from '../../src/platform/http/http_client.ts';
-import { fixedPreferredLanguages } from '../../src/platform/locale/preferred_languages.ts';
-import { configurePlatform } from '../../src/platform/platform.ts';
-import { StateContainer } from '../../src/platform/state/index.ts';
-import { StateScope } from '../../src/platform/state/react/index.ts';
+import { fixedPreferredLanguages } from '../../src/platform/locale/fixed_preferred_languages.ts';
+import { testPlatform } from '../../src/testing/test_platform.ts';
+import { StateScope } from '../../src/state/react/index.ts';
 
 export interface BenchResult {
   entries: number;
@@ -86,10 +89,11 @@ class BenchInstaller extends Installer {
 }
 
 const carrier = createInMemoryCarrierPair();
-new ScriptedHost(carrier.host, installerChannelName)
-  .on('canInstall', true)
-  .on('installedVersion', null);
-configurePlatform({
+new ScriptedHost(carrier.host, installerChannelName, {
+  canInstall: () => true,
+  installedVersion: () => null,
+} satisfies Partial<InstallerHostMethods>);
+const platform = testPlatform({
   channelCarrier: carrier.hub,
   createHttpClient: () => ({
     getJsonObject: async () => ({ apps }) as JsonObject,
@@ -103,8 +107,8 @@ configurePlatform({
   appInfo: createBuildAppInfo(),
   preferredLanguages: fixedPreferredLanguages(['en']),
 });
-const container = new StateContainer({
-  overrides: [installerProvider.overrideWith(() => new BenchInstaller({ carrier: carrier.hub }))],
+const container = createHubContainer(platform, {
+  overrides: [installerProvider.overrideWith(() => new BenchInstaller(platform))],
 });
 
 async function run(): Promise<void> {

@@ -9,5 +9,6 @@ export {
 export {
   CatalogRepository,
   builtInCatalogEndpoint,
+  type CatalogPlatform,
   type CatalogRepositoryOptions,
 } from './catalog/catalog_repository.ts';

@@ -74,15 +74,15 @@ async function setup(options: { confirm: boolean; nextOutcome?: ForcedOutcome })
   });
   const fileSystem = createNodeFileSystem({ temporaryDirectory });
   const installer = new Installer({
-    carrier: demo.hubCarrier,
-    http: createNodeHttpClient(),
+    channelCarrier: demo.hubCarrier,
+    createHttpClient: createNodeHttpClient,
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });
-  const apps = await new CatalogRepository({
-    endpoint: catalogUrl,
-    http: createNodeHttpClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 }),
-  }).fetch();
+  const apps = await new CatalogRepository(
+    { createHttpClient: createNodeHttpClient, catalogEndpoint: catalogUrl },
+    { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 },
+  ).fetch();
   const install = async (packageName: string) => {
     const app = apps.find((entry) => entry.package === packageName);
     if (!app) throw new Error(`${packageName} is not in the demo catalog`);

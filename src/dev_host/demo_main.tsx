@@ -5,7 +5,6 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
-import { configurePlatform } from '../platform/platform.ts';
 import { startHub } from '../start_hub.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
@@ -36,11 +35,6 @@ const { phone, screens, hubCarrier } = createDemoPhone({
     },
   },
   visibility,
-});
-
-configurePlatform({
-  channelCarrier: hubCarrier,
-  catalogEndpoint: new URL(import.meta.env.VITE_CATALOG_URL ?? '/catalog.json', location.href).href,
 });
 
 /** Sideloads a fixture the way a file manager would: whatever the phone's parser reads from it. */
@@ -82,4 +76,7 @@ createRoot(page.panel).render(
     />
   </ThemeProvider>,
 );
-startHub(page.hub);
+startHub(page.hub, {
+  channelCarrier: hubCarrier,
+  catalogEndpoint: new URL(import.meta.env.VITE_CATALOG_URL ?? '/catalog.json', location.href).href,
+});

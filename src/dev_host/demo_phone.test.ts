@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Installer } from '../core/installer.ts';
 import type { HttpClient } from '../platform/http/http_client.ts';
+import { testPlatform } from '../testing/test_platform.ts';
 import { createDemoPhone } from './demo_phone.ts';
 import type { PhoneState } from './phone_state.ts';
 
@@ -36,7 +37,9 @@ function setup() {
     files: { exists: async () => false, inspect: async () => null },
     visibility: { setHidden: (hidden) => visibility.push(hidden) },
   });
-  const installer = new Installer({ carrier: demo.hubCarrier, http: noDownloads });
+  const installer = new Installer(testPlatform({ channelCarrier: demo.hubCarrier }), {
+    http: noDownloads,
+  });
   return { ...demo, installer, visibility };
 }
 

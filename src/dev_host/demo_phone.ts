@@ -2,7 +2,7 @@
  * Puts the simulated phone together and joins it to the hub through an in-memory carrier: the
  * hub gets the carrier's hub end as its channel carrier, the installer host answers on the other.
  */
-import { installerChannelName } from '../core/installer.ts';
+import { installStatusMethod, installerChannelName } from '../core/installer.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
 import { MethodChannel, type ChannelCarrier } from '../platform/channel/method_channel.ts';
 import { InstallerHost, type PackageFiles } from './installer_host.ts';
@@ -44,7 +44,7 @@ export function createDemoPhone(options: DemoPhoneOptions): DemoPhone {
     files: options.files,
     screens,
     labelFor,
-    reportStatus: (args) => channel.invokeMethod('onInstallStatus', args),
+    reportStatus: (args) => channel.invokeMethod(installStatusMethod, args),
   });
   channel.setMethodCallHandler((call) => host.handle(call));
   return { phone, screens, hubCarrier: carriers.hub };

@@ -110,6 +110,15 @@ describe('InstallerHost questions', () => {
     expect(await call('installedVersion', { package: 'lk.keluna.other' })).toBeNull();
   });
 
+  it.each(['constructor', 'toString', '__proto__'])(
+    'knows no installed package named %s',
+    async (name) => {
+      const { call } = setup();
+      expect(await call('installedVersion', { package: name })).toBeNull();
+      expect(await call('launch', { package: name })).toBe(false);
+    },
+  );
+
   it('inspects a package file, and answers null for a missing or unreadable one', async () => {
     const { call, files } = setup();
     files.set('/tmp/hub/good.apk', file());

@@ -3,14 +3,21 @@
  * host on a phone does, backed by the simulated phone's state and screens.
  */
 import {
-  MissingPluginException,
   PlatformException,
-  type CodecMap,
   type CodecValue,
   type MethodCall,
 } from '../platform/channel/method_channel.ts';
-import { badArgumentsCode } from '../core/installer.ts';
-import type { PhoneStore, SimulatedPackage } from './phone_state.ts';
+import {
+  badArgumentsCode,
+  installerHostHandler,
+  type FinalInstallStatus,
+  type InspectApkAnswer,
+  type InstallStatus,
+  type InstallStatusArguments,
+  type InstalledVersionAnswer,
+  type InstallerHostMethods,
+} from '../core/installer.ts';
+import type { ForcedOutcome, PhoneStore, SimulatedPackage } from './phone_state.ts';
 
 /** What the phone's package parser reads from a package file. */
 export interface PackageFileInfo {
@@ -44,57 +51,65 @@ export interface InstallerHostOptions {
   /** The name a newly installed package gets on the phone. */
   labelFor?(packageName: string): string;
   /** Calls "onInstallStatus" on the hub with these arguments. */
-  reportStatus(args: CodecMap): Promise<unknown>;
+  reportStatus(args: InstallStatusArguments): Promise<unknown>;
 }
 
 export class InstallerHost {
+  /** The host's side of the installer channel; any other method is answered as unhandled. */
+  readonly methods = {
+    canInstall: () => this.options.phone.current.canInstall,
+    openInstallSettings: () => {
+      this.options.screens.openInstallSettings();
+      return null;
+    },
+    installedVersion: (args) => {
+      const installed = this.installedPackage(textArgument(args, 'installedVersion', 'package'));
+      return installed ? installedAnswer(installed) : null;
+    },
+    inspectApk: async (args) => {
+      const path = textArgument(args, 'inspectApk', 'path');
+      // Like Android's archive parser: a file that is missing reads as no package at all.
+      if (!(await this.options.files.exists(path))) return null;
+      const info = await this.options.files.inspect(path);
+      return info && inspectAnswer(info);
+    },
+    install: async (args) => {
+      const path = textArgument(args, 'install', 'path');
+      const packageName = textArgument(args, 'install', 'package');
+      if (!(await this.options.files.exists(path))) {
+        throw new PlatformException('file_not_found', `No package file at ${path}`);
+      }
+      // Read the file now: the hub deletes it once the outcome arrives.
+      const info = await this.options.files.inspect(path);
+      void this.runSession(packageName, info);
+      return null;
+    },
+    launch: (args) => {
+      const installed = this.installedPackage(textArgument(args, 'launch', 'package'));
+      if (!installed) return false;
+      this.options.screens.showLaunched(installed.label);
+      return true;
+    },
+  } satisfies InstallerHostMethods;
+
+  private readonly handler = installerHostHandler(this.methods);
+
   constructor(private readonly options: InstallerHostOptions) {}
 
   async handle(call: MethodCall): Promise<CodecValue> {
-    const { phone, files, screens } = this.options;
-    switch (call.method) {
-      case 'canInstall':
-        return phone.current.canInstall;
-      case 'openInstallSettings':
-        screens.openInstallSettings();
-        return null;
-      case 'installedVersion': {
-        const installed = phone.current.installed[textArgument(call, 'package')];
-        return installed ? installedAnswer(installed) : null;
-      }
-      case 'inspectApk': {
-        const path = textArgument(call, 'path');
-        // Like Android's archive parser: a file that is missing reads as no package at all.
-        if (!(await files.exists(path))) return null;
-        const info = await files.inspect(path);
-        return info && inspectAnswer(info);
-      }
-      case 'install': {
-        const path = textArgument(call, 'path');
-        const packageName = textArgument(call, 'package');
-        if (!(await files.exists(path))) {
-          throw new PlatformException('file_not_found', `No package file at ${path}`);
-        }
-        // Read the file now: the hub deletes it once the outcome arrives.
-        const info = await files.inspect(path);
-        void this.runSession(packageName, info);
-        return null;
-      }
-      case 'launch': {
-        const installed = phone.current.installed[textArgument(call, 'package')];
-        if (!installed) return false;
-        screens.showLaunched(installed.label);
-        return true;
-      }
-      default:
-        throw new MissingPluginException(`No method ${call.method} on the installer channel`);
-    }
+    return this.handler(call);
+  }
+
+  /** Own entries only: a name such as "constructor" is no installed package. */
+  private installedPackage(packageName: string): SimulatedPackage | undefined {
+    const { installed } = this.options.phone.current;
+    return Object.hasOwn(installed, packageName) ? installed[packageName] : undefined;
   }
 
   /** Every session ends with one final status, so the hub's wait for it always ends. */
   private async runSession(packageName: string, info: PackageFileInfo | null): Promise<void> {
     await this.report(packageName, 'pending_user');
-    let outcome: [string, string | null];
+    let outcome: [FinalInstallStatus, string | null];
     try {
       const confirmed = await this.options.screens.confirmInstall({
         package: packageName,
@@ -110,7 +125,10 @@ export class InstallerHost {
   }
 
   /** Decides the outcome as the package manager would and, on success, installs the package. */
-  private commit(packageName: string, info: PackageFileInfo | null): [string, string | null] {
+  private commit(
+    packageName: string,
+    info: PackageFileInfo | null,
+  ): [FinalInstallStatus, string | null] {
     const { phone } = this.options;
     if (info === null) return ['invalid', 'INSTALL_PARSE_FAILED_NOT_APK'];
     if (info.package !== packageName) {
@@ -118,7 +136,7 @@ export class InstallerHost {
     }
     const forced = phone.takeNextOutcome();
     if (forced !== null) return [forced, forcedMessages[forced]];
-    const existing = phone.current.installed[packageName];
+    const existing = this.installedPackage(packageName);
     if (existing) {
       if (existing.certSha256.length > 0 && !sameSigners(existing.certSha256, info.certSha256)) {
         return ['conflict', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match'];
@@ -138,8 +156,8 @@ export class InstallerHost {
     return ['success', null];
   }
 
-  private async report(packageName: string, status: string, message: string | null = null) {
-    const args: CodecMap = { package: packageName, status };
+  private async report(packageName: string, status: InstallStatus, message: string | null = null) {
+    const args: InstallStatusArguments = { package: packageName, status };
     if (message !== null) args.message = message;
     try {
       await this.options.reportStatus(args);
@@ -150,12 +168,12 @@ export class InstallerHost {
   }
 }
 
-const forcedMessages = {
+const forcedMessages: Record<ForcedOutcome, string> = {
   blocked: 'INSTALL_FAILED_USER_RESTRICTED: blocked by device policy',
   storage: 'INSTALL_FAILED_INSUFFICIENT_STORAGE',
   incompatible: 'INSTALL_FAILED_NO_MATCHING_ABIS',
   failure: 'INSTALL_FAILED_INTERNAL_ERROR',
-} as const;
+};
 
 /** Android replaces a package only when the update is signed by the same set of certificates. */
 function sameSigners(a: readonly string[], b: readonly string[]): boolean {
@@ -164,7 +182,7 @@ function sameSigners(a: readonly string[], b: readonly string[]): boolean {
   return left.size === right.size && [...left].every((digest) => right.has(digest));
 }
 
-function installedAnswer(installed: SimulatedPackage): CodecMap {
+function installedAnswer(installed: SimulatedPackage): InstalledVersionAnswer {
   return {
     versionCode: installed.versionCode,
     versionName: installed.versionName,
@@ -173,7 +191,7 @@ function installedAnswer(installed: SimulatedPackage): CodecMap {
   };
 }
 
-function inspectAnswer(info: PackageFileInfo): CodecMap {
+function inspectAnswer(info: PackageFileInfo): InspectApkAnswer {
   return {
     package: info.package,
     versionCode: info.versionCode,
@@ -183,12 +201,11 @@ function inspectAnswer(info: PackageFileInfo): CodecMap {
 }
 
 /** A real host rejects a call whose arguments it cannot read, rather than guessing. */
-function textArgument(call: MethodCall, key: string): string {
-  const args = call.arguments;
+function textArgument(args: CodecValue, method: string, key: string): string {
   const value =
     typeof args === 'object' && args !== null && !Array.isArray(args) ? args[key] : undefined;
   if (typeof value !== 'string') {
-    throw new PlatformException(badArgumentsCode, `${call.method} needs a text "${key}"`);
+    throw new PlatformException(badArgumentsCode, `${method} needs a text "${key}"`);
   }
   return value;
 }

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createOpfsFileSystem, opfsTemporaryDirectory } from '../platform/fs/opfs_file_system.ts';
+import { createOpfsFileSystem, opfsTemporaryDirectory } from '../platform/opfs/opfs_file_system.ts';
 import notesUrl from '../../demo/apks/lk.keluna.notes-2.apk?url';
 import phoneSetup from '../../demo/phone.json';
 import { opfsPackageFiles } from './opfs_package_files.ts';

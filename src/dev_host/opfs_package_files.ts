@@ -6,7 +6,7 @@
 import { inspectPackage } from '../apk/apk.ts';
 import { blobSource } from '../apk/byte_source.ts';
 import { FileSystemException } from '../platform/fs/file_system.ts';
-import { fileAt, fileExists } from '../platform/fs/opfs_handles.ts';
+import { fileAt, fileExists } from '../platform/opfs/opfs_handles.ts';
 import type { PackageFileInfo, PackageFiles } from './installer_host.ts';
 
 export function opfsPackageFiles(): PackageFiles {

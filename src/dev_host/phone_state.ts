@@ -3,6 +3,7 @@
  * and an outcome the device panel forces on the next install. It lasts across reloads in a
  * key-value store (localStorage in the browser).
  */
+import type { FinalInstallStatus } from '../core/installer.ts';
 
 export interface SimulatedPackage {
   readonly package: string;
@@ -17,7 +18,12 @@ export interface SimulatedPackage {
 }
 
 /** Outcomes the device panel can force on the next install that the user confirms. */
-export const forcedOutcomes = ['blocked', 'storage', 'incompatible', 'failure'] as const;
+export const forcedOutcomes = [
+  'blocked',
+  'storage',
+  'incompatible',
+  'failure',
+] as const satisfies readonly FinalInstallStatus[];
 export type ForcedOutcome = (typeof forcedOutcomes)[number];
 
 export interface PhoneState {

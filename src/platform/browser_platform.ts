@@ -1,30 +1,35 @@
 /**
- * The browser's platform services. A carrier or catalog endpoint set up before (the demo joins
- * the simulated phone this way) is kept; without a carrier, channel calls fail as unhandled.
+ * The browser's platform services. Without a carrier (the demo gives the simulated phone's),
+ * channel calls fail as unhandled.
  */
-import { createBuildAppInfo } from './app_info/app_info.ts';
+import { createBuildAppInfo } from './app_info/build_app_info.ts';
 import { missingPluginCarrier } from './channel/missing_plugin_carrier.ts';
-import { createOpfsFileSystem } from './fs/opfs_file_system.ts';
-import { createBrowserHaptics } from './haptics/haptics.ts';
+import { realClock } from './clock/real_clock.ts';
+import { createBrowserHaptics } from './haptics/browser_haptics.ts';
 import { createFetchHttpClient } from './http/fetch_http_client.ts';
-import { createBrowserLifecycle } from './lifecycle/app_lifecycle.ts';
-import { createBrowserPreferredLanguages } from './locale/preferred_languages.ts';
-import { configurePlatform, isPlatformConfigured } from './platform.ts';
-import { createOpfsSha256 } from './sha256/opfs_sha256.ts';
-import { createBrowserUrlLauncher } from './url_launcher/url_launcher.ts';
+import { createBrowserLifecycle } from './lifecycle/browser_lifecycle.ts';
+import { createBrowserPreferredLanguages } from './locale/browser_preferred_languages.ts';
+import { downloadIntoFile } from './opfs/browser_download.ts';
+import { createOpfsFileSystem } from './opfs/opfs_file_system.ts';
+import { createOpfsSha256 } from './opfs/opfs_sha256.ts';
+import type { Platform } from './platform.ts';
+import { createBrowserUrlLauncher } from './url_launcher/browser_url_launcher.ts';
 
-export function configureBrowserPlatform(): void {
-  configurePlatform({
-    createHttpClient: createFetchHttpClient,
+/** What an entry point other than the phone's may give the browser's services in place of theirs. */
+export type BrowserPlatformChoices = Partial<Pick<Platform, 'channelCarrier' | 'catalogEndpoint'>>;
+
+export function createBrowserPlatform(choices: BrowserPlatformChoices = {}): Platform {
+  return {
+    createHttpClient: (options) => createFetchHttpClient(options, downloadIntoFile),
+    channelCarrier: choices.channelCarrier ?? missingPluginCarrier,
     fileSystem: createOpfsFileSystem(),
     sha256: createOpfsSha256(),
+    clock: realClock,
     lifecycle: createBrowserLifecycle(),
     urlLauncher: createBrowserUrlLauncher(),
     haptics: createBrowserHaptics(),
     appInfo: createBuildAppInfo(),
     preferredLanguages: createBrowserPreferredLanguages(),
-  });
-  if (!isPlatformConfigured('channelCarrier')) {
-    configurePlatform({ channelCarrier: missingPluginCarrier });
-  }
+    catalogEndpoint: choices.catalogEndpoint,
+  };
 }

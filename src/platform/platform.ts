@@ -1,16 +1,17 @@
-import type { ChannelCarrier } from './channel/method_channel.ts';
-import type { FileSystem } from './fs/file_system.ts';
-import type { HttpClientFactory } from './http/http_client.ts';
-import type { Sha256 } from './sha256/sha256.ts';
 import type { AppInfo } from './app_info/app_info.ts';
+import type { ChannelCarrier } from './channel/method_channel.ts';
+import type { Clock } from './clock/clock.ts';
+import type { FileSystem } from './fs/file_system.ts';
 import type { Haptics } from './haptics/haptics.ts';
+import type { HttpClientFactory } from './http/http_client.ts';
 import type { AppLifecycle } from './lifecycle/app_lifecycle.ts';
 import type { PreferredLanguages } from './locale/preferred_languages.ts';
+import type { Sha256 } from './sha256/sha256.ts';
 import type { UrlLauncher } from './url_launcher/url_launcher.ts';
 
 /**
- * The services the hub's core takes from its host. The entry point (or a test) configures them
- * once; core units read them only when they are constructed without explicit services.
+ * The services the hub takes from its host. An entry point (or a test) builds one set and hands
+ * it to the hub's state container; nothing reads services from anywhere else.
  */
 export interface Platform {
   createHttpClient: HttpClientFactory;
@@ -20,6 +21,8 @@ export interface Platform {
   fileSystem: FileSystem;
   /** SHA-256 digests of files in that file system. */
   sha256: Sha256;
+  /** Times the state container's retry waits and rebuilds. */
+  clock: Clock;
   /** Reports returns of the app to the foreground. */
   lifecycle: AppLifecycle;
   /** Opens links outside the hub. */
@@ -31,31 +34,7 @@ export interface Platform {
   preferredLanguages: PreferredLanguages;
   /**
    * Another catalog URL, set only by a build that is not the phone's (the demo); the catalog
-   * keeps its built-in endpoint when this is not configured.
+   * keeps its built-in endpoint when this is undefined.
    */
-  catalogEndpoint: string;
-}
-
-let configured: Partial<Platform> = {};
-
-/** Sets (or replaces) services; later calls merge over earlier ones. */
-export function configurePlatform(services: Partial<Platform>): void {
-  configured = { ...configured, ...services };
-}
-
-export class PlatformNotConfiguredError extends Error {
-  override readonly name = 'PlatformNotConfiguredError';
-}
-
-/** Whether a service has been configured, so an entry point can keep one set up before it. */
-export function isPlatformConfigured(name: keyof Platform): boolean {
-  return configured[name] !== undefined;
-}
-
-export function platformService<K extends keyof Platform>(name: K): Platform[K] {
-  const service = configured[name];
-  if (service === undefined) {
-    throw new PlatformNotConfiguredError(`The platform service ${name} has not been configured.`);
-  }
-  return service as Platform[K];
+  catalogEndpoint: string | undefined;
 }

@@ -6,27 +6,32 @@ import { render, type RenderResult } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CatalogRepository } from '../core/catalog.ts';
-import { Installer, installerChannelName } from '../core/installer.ts';
+import {
+  Installer,
+  installerChannelName,
+  type InstalledVersionAnswer,
+  type InstallerHostMethods,
+  type InstallerPlatform,
+} from '../core/installer.ts';
 import { HubApp } from '../hub_app.tsx';
 import {
-  catalogRepoProvider,
+  createHubContainer,
   installerProvider,
   progressProvider,
 } from '../features/apps/apps_controller.ts';
 import type { AppVersion } from '../platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
-import type { ChannelCarrier, CodecMap } from '../platform/channel/method_channel.ts';
-import { ScriptedHost } from '../platform/channel/scripted_host.ts';
+import type { CodecValue } from '../platform/channel/method_channel.ts';
+import { ScriptedHost } from './scripted_host.ts';
 import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { createNodeSha256 } from '../platform/sha256/node_sha256.ts';
-import { fixedPreferredLanguages } from '../platform/locale/preferred_languages.ts';
-import { configurePlatform } from '../platform/platform.ts';
-import { StateContainer, type RetryPolicy } from '../platform/state/index.ts';
-import { StateScope } from '../platform/state/react/index.ts';
+import { fixedPreferredLanguages } from '../platform/locale/fixed_preferred_languages.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { RetryPolicy, StateContainer } from '../state/index.ts';
+import { StateScope } from '../state/react/index.ts';
 import { CatalogServer } from './catalog_server.ts';
-import { ManualClock } from '../platform/clock/manual_clock.ts';
+import { ManualClock } from './manual_clock.ts';
 
 export type InstallScript = (
   app: { readonly package: string },
@@ -37,7 +42,7 @@ export interface HarnessOptions {
   /** The phone's languages, most preferred first. */
   readonly languages?: readonly string[];
   /** Installed packages as the host reports them ("installedVersion" answers). */
-  readonly installed?: Readonly<Record<string, object | undefined>>;
+  readonly installed?: Readonly<Record<string, InstalledVersionAnswer | undefined>>;
   readonly canInstall?: boolean;
   /** Replaces the download-verify-install pipeline with a script. */
   readonly install?: InstallScript;
@@ -55,7 +60,7 @@ export class HubHarness {
   /** The app's temporary directory, where the pipeline stages package files. */
   readonly temporaryDirectory = mkdtempSync(join(tmpdir(), 'hub-ui-'));
   canInstall: boolean;
-  installed: Record<string, object | undefined>;
+  installed: Record<string, InstalledVersionAnswer | undefined>;
   #resumeListeners = new Set<() => void>();
 
   private constructor(
@@ -65,17 +70,16 @@ export class HubHarness {
     const carrier = createInMemoryCarrierPair();
     this.canInstall = options.canInstall ?? true;
     this.installed = { ...options.installed };
-    this.host = new ScriptedHost(carrier.host, installerChannelName)
-      .on('canInstall', () => this.canInstall)
-      .on('installedVersion', (args) => {
-        const pkg = (args as CodecMap).package as string;
-        return (this.installed[pkg] as CodecMap | undefined) ?? null;
-      })
-      .on('launch', true)
-      .on('openInstallSettings', null);
+    // The hub's side is under test here, so the host trusts the hub's arguments.
+    this.host = new ScriptedHost(carrier.host, installerChannelName, {
+      canInstall: () => this.canInstall,
+      installedVersion: (args) => this.installed[packageOf(args)] ?? null,
+      launch: () => true,
+      openInstallSettings: () => null,
+    } satisfies Partial<InstallerHostMethods>);
     const appVersion = options.appVersion ?? { versionName: '1.4.0', buildNumber: '27' };
     const fileSystem = createNodeFileSystem({ temporaryDirectory: this.temporaryDirectory });
-    configurePlatform({
+    const platform: Platform = {
       channelCarrier: carrier.hub,
       fileSystem,
       sha256: createNodeSha256(fileSystem),
@@ -95,17 +99,15 @@ export class HubHarness {
       haptics: { lightImpact: () => void (this.hapticTicks += 1) },
       appInfo: { version: () => Promise.resolve(appVersion) },
       preferredLanguages: fixedPreferredLanguages(options.languages ?? ['en-US']),
-    });
-    const script = options.install;
-    this.container = new StateContainer({
       clock: this.clock,
+      catalogEndpoint: server.url,
+    };
+    const script = options.install;
+    this.container = createHubContainer(platform, {
       ...(options.retry ? { retry: options.retry } : {}),
-      overrides: [
-        catalogRepoProvider.overrideWith(() => new CatalogRepository({ endpoint: server.url })),
-        ...(script
-          ? [installerProvider.overrideWith(() => new ScriptedInstaller(carrier.hub, script))]
-          : []),
-      ],
+      overrides: script
+        ? [installerProvider.overrideWith(() => new ScriptedInstaller(platform, script))]
+        : [],
     });
   }
 
@@ -136,13 +138,17 @@ export class HubHarness {
   }
 }
 
+function packageOf(args: CodecValue): string {
+  return (args as { package: string }).package;
+}
+
 /** The real bridge, with the pipeline replaced by a test's script. */
 class ScriptedInstaller extends Installer {
   constructor(
-    carrier: ChannelCarrier,
+    platform: InstallerPlatform,
     private readonly script: InstallScript,
   ) {
-    super({ carrier });
+    super(platform);
   }
 
   override install(

@@ -1,8 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HttpException, type HttpClientOptions } from '../../platform/http/http_client.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  HttpException,
+  type HttpClient,
+  type HttpClientOptions,
+} from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { configurePlatform } from '../../platform/platform.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../../testing/local_http_server.ts';
 import { CatalogRepository, builtInCatalogEndpoint } from './catalog_repository.ts';
 import { DeliveryKind } from './delivery_kind.ts';
@@ -15,14 +19,13 @@ beforeAll(async () => {
   server = await startLocalHttpServer((_request, response) => respond(response));
 });
 afterAll(() => server.close());
-afterEach(() => configurePlatform({ createHttpClient: undefined as never }));
 
 function serving(status: number, contentType: string | undefined, body: string): CatalogRepository {
   respond = (response) =>
     response
       .writeHead(status, contentType === undefined ? {} : { 'content-type': contentType })
       .end(body);
-  return new CatalogRepository({
+  return new CatalogRepository(testPlatform(), {
     endpoint: server.url('/catalog.json'),
     http: createNodeHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000, maxRedirects: 5 }),
   });
@@ -109,10 +112,11 @@ describe('CatalogRepository.fetch', () => {
 });
 
 describe('CatalogRepository construction', () => {
-  function recordingPlatform(): { options: HttpClientOptions[]; urls: string[] } {
+  function recordingPlatform(catalogEndpoint?: string) {
     const seen = { options: [] as HttpClientOptions[], urls: [] as string[] };
-    configurePlatform({
-      createHttpClient: (options) => {
+    const platform = testPlatform({
+      catalogEndpoint,
+      createHttpClient: (options): HttpClient => {
         seen.options.push(options);
         return {
           getJsonObject: (url) => {
@@ -123,12 +127,12 @@ describe('CatalogRepository construction', () => {
         };
       },
     });
-    return seen;
+    return { seen, platform };
   }
 
   it('uses the built-in HTTPS endpoint and limits by default', async () => {
-    const seen = recordingPlatform();
-    await new CatalogRepository().fetch();
+    const { seen, platform } = recordingPlatform();
+    await new CatalogRepository(platform).fetch();
     expect(seen.options).toEqual([
       { connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000, maxRedirects: 5 },
     ]);
@@ -142,14 +146,9 @@ describe('CatalogRepository construction', () => {
   });
 
   it('takes the endpoint a build configured on the platform, unless given one', async () => {
-    const seen = recordingPlatform();
-    configurePlatform({ catalogEndpoint: 'http://127.0.0.1:9/catalog.json' });
-    try {
-      await new CatalogRepository().fetch();
-      await new CatalogRepository({ endpoint: 'http://127.0.0.1:8/catalog.json' }).fetch();
-    } finally {
-      configurePlatform({ catalogEndpoint: undefined as never });
-    }
+    const { seen, platform } = recordingPlatform('http://127.0.0.1:9/catalog.json');
+    await new CatalogRepository(platform).fetch();
+    await new CatalogRepository(platform, { endpoint: 'http://127.0.0.1:8/catalog.json' }).fetch();
     expect(seen.urls).toEqual([
       'http://127.0.0.1:9/catalog.json',
       'http://127.0.0.1:8/catalog.json',
@@ -157,8 +156,8 @@ describe('CatalogRepository construction', () => {
   });
 
   it('takes another endpoint and other limits', async () => {
-    const seen = recordingPlatform();
-    await new CatalogRepository({
+    const { seen, platform } = recordingPlatform();
+    await new CatalogRepository(platform, {
       endpoint: 'http://127.0.0.1:9/catalog.json',
       connectTimeoutMs: 100,
       receiveTimeoutMs: 200,

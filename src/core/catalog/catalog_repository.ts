@@ -1,17 +1,23 @@
 import type { HttpClient } from '../../platform/http/http_client.ts';
-import { isPlatformConfigured, platformService } from '../../platform/platform.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { HubApp, type CatalogEntryJson } from './hub_app.ts';
 
 /** Where the hub reads its catalog from. */
 export const builtInCatalogEndpoint = 'https://hub.keluna.lk/catalog.json';
 
+/** The services the catalog takes from the platform. */
+export type CatalogPlatform = Pick<Platform, 'createHttpClient' | 'catalogEndpoint'>;
+
 export interface CatalogRepositoryOptions {
   /**
-   * Another catalog URL (tests, tools); when absent, the platform's `catalogEndpoint` if one is
-   * configured (the demo build), else the built-in endpoint.
+   * Another catalog URL (tests, tools); when absent, the platform's `catalogEndpoint` if it has
+   * one (the demo build), else the built-in endpoint.
    */
   endpoint?: string;
-  /** The client to fetch with; when given, the time limits below are its own business. */
+  /**
+   * The client to fetch with, in place of one from the platform; when given, the time limits
+   * below are its own business.
+   */
   http?: HttpClient;
   /** 15 s when absent. */
   connectTimeoutMs?: number;
@@ -27,15 +33,11 @@ export class CatalogRepository {
   readonly #http: HttpClient;
   readonly #endpoint: string;
 
-  constructor(options: CatalogRepositoryOptions = {}) {
-    this.#endpoint =
-      options.endpoint ??
-      (isPlatformConfigured('catalogEndpoint')
-        ? platformService('catalogEndpoint')
-        : builtInCatalogEndpoint);
+  constructor(platform: CatalogPlatform, options: CatalogRepositoryOptions = {}) {
+    this.#endpoint = options.endpoint ?? platform.catalogEndpoint ?? builtInCatalogEndpoint;
     this.#http =
       options.http ??
-      platformService('createHttpClient')({
+      platform.createHttpClient({
         connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
         receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
         maxRedirects: 5,

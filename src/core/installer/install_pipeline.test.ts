@@ -9,7 +9,7 @@ import {
   PlatformException,
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost, type ScriptedAnswer } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost, type ScriptedAnswer } from '../../testing/scripted_host.ts';
 import { FileSystemException } from '../../platform/fs/file_system.ts';
 import { createNodeFileSystem } from '../../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
@@ -68,8 +68,8 @@ function setUp(options: { temporaryDirectory?: string } = {}) {
     temporaryDirectory: options.temporaryDirectory ?? root,
   });
   const installer = new Installer({
-    carrier: hub,
-    http: createNodeHttpClient({}),
+    channelCarrier: hub,
+    createHttpClient: createNodeHttpClient,
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });

@@ -1,4 +1,3 @@
-import type { MethodChannel } from '../../platform/channel/method_channel.ts';
 import type { FileSystem } from '../../platform/fs/file_system.ts';
 import { HttpException, type HttpClient } from '../../platform/http/http_client.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
@@ -6,6 +5,7 @@ import type { HubApp } from '../catalog.ts';
 import { expectMap, readTextList, readVersionCode, textForm } from './channel_values.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstalledInfo } from './installed_info.ts';
+import type { InstallerChannel } from './installer_channel.ts';
 import { isAndroidPackageName } from './package_name.ts';
 import type { PendingInstalls } from './pending_installs.ts';
 
@@ -19,7 +19,7 @@ export interface InstallServices {
   readonly fileSystem: () => FileSystem;
   readonly sha256: () => Sha256;
   readonly http: HttpClient;
-  readonly channel: MethodChannel;
+  readonly channel: InstallerChannel;
   readonly pending: PendingInstalls;
   readonly installed: (pkg: string) => Promise<InstalledInfo | undefined>;
 }
@@ -87,7 +87,7 @@ export class InstallPipeline {
     const digest = await this.services.sha256().ofFile(staged);
     if (digest !== app.sha256) throw new InstallException(InstallError.hashMismatch, '');
 
-    const answer = await this.services.channel.invokeMethod('inspectApk', { path: staged });
+    const answer = await this.services.channel.invoke('inspectApk', { path: staged });
     if (answer === null) throw new InstallException(InstallError.badApk, '');
     const file = expectMap(answer, 'The inspectApk answer');
     const declaredPackage = textForm(file.package);
@@ -113,7 +113,7 @@ export class InstallPipeline {
   private async handOver(pkg: string, staged: string): Promise<void> {
     // Registered before "install" is sent: the host may report the outcome before it answers.
     const completion = this.services.pending.register(pkg);
-    await this.services.channel.invokeMethod('install', { path: staged, package: pkg });
+    await this.services.channel.invoke('install', { path: staged, package: pkg });
     await completion;
   }
 }

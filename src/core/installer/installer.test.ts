@@ -6,9 +6,9 @@ import {
   PlatformException,
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
-import { configurePlatform } from '../../platform/platform.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import { InstalledInfo } from './installed_info.ts';
 import { Installer, badArgumentsCode, installerChannelName } from './installer.ts';
@@ -18,7 +18,7 @@ const http = {} as HttpClient;
 function setUp() {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
   const host = new ScriptedHost(hostCarrier, installerChannelName);
-  const installer = new Installer({ carrier: hub, http });
+  const installer = new Installer(testPlatform(), { carrier: hub, http });
   return { installer, host, hub, hostCarrier };
 }
 
@@ -163,7 +163,7 @@ describe('Installer failures from the host', () => {
 
   it.each(operations)('fails %s with MissingPluginException without a host', async (_m, run) => {
     const { hub } = createInMemoryCarrierPair();
-    const installer = new Installer({ carrier: hub, http });
+    const installer = new Installer(testPlatform(), { carrier: hub, http });
     await expect(run(installer)).rejects.toThrow(MissingPluginException);
   });
 
@@ -236,7 +236,7 @@ describe('Installer construction', () => {
     const { hub, host: hostCarrier } = createInMemoryCarrierPair();
     const channel = new MethodChannel(installerChannelName, hub);
     channel.setMethodCallHandler(() => 'earlier');
-    new Installer({ channel, http });
+    new Installer(testPlatform(), { channel, http });
     const host = new ScriptedHost(hostCarrier, installerChannelName);
     await expect(host.send('onInstallStatus', { package: 'a', status: 'x' })).resolves.toBeNull();
   });
@@ -244,8 +244,7 @@ describe('Installer construction', () => {
   it('takes the carrier and the HTTP client from the platform by default', async () => {
     const { hub, host: hostCarrier } = createInMemoryCarrierPair();
     const createHttpClient = vi.fn(() => http);
-    configurePlatform({ channelCarrier: hub, createHttpClient });
-    const installer = new Installer();
+    const installer = new Installer(testPlatform({ channelCarrier: hub, createHttpClient }));
     new ScriptedHost(hostCarrier, installerChannelName).on('canInstall', true);
     await expect(installer.canInstall()).resolves.toBe(true);
     // Package downloads have no time limits.
@@ -256,6 +255,6 @@ describe('Installer construction', () => {
   it('refuses a channel and a carrier together', () => {
     const { hub } = createInMemoryCarrierPair();
     const channel = new MethodChannel(installerChannelName, hub);
-    expect(() => new Installer({ channel, carrier: hub, http })).toThrow(TypeError);
+    expect(() => new Installer(testPlatform(), { channel, carrier: hub, http })).toThrow(TypeError);
   });
 });

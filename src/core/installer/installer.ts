@@ -1,4 +1,3 @@
-import type { FileSystem } from '../../platform/fs/file_system.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import {
   MethodChannel,
@@ -7,18 +6,25 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
-import { platformService } from '../../platform/platform.ts';
-import type { Sha256 } from '../../platform/sha256/sha256.ts';
+import type { Platform } from '../../platform/platform.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
 import { InstalledInfo } from './installed_info.ts';
+import {
+  InstallerChannel,
+  badArgumentsCode,
+  installStatusMethod,
+  installerChannelName,
+} from './installer_channel.ts';
 import { PendingInstalls } from './pending_installs.ts';
 
-/** The name of the channel to the native installer host. */
-export const installerChannelName = 'keluna.hub/installer';
+export { badArgumentsCode, installerChannelName };
 
-/** The error code with which a malformed "onInstallStatus" call is answered. */
-export const badArgumentsCode = 'bad-args';
+/** The services an installer takes from the platform: files are staged and hashed in its file system. */
+export type InstallerPlatform = Pick<
+  Platform,
+  'channelCarrier' | 'createHttpClient' | 'fileSystem' | 'sha256'
+>;
 
 export interface InstallerOptions {
   /** The channel to the host; by default one named `installerChannelName` over `carrier`. */
@@ -27,10 +33,6 @@ export interface InstallerOptions {
   carrier?: ChannelCarrier;
   /** The client for package downloads; by default the platform's, with no time limits. */
   http?: HttpClient;
-  /** Where package files are staged; by default the platform's file system. */
-  fileSystem?: FileSystem;
-  /** Digests of staged files; by default the platform's. */
-  sha256?: Sha256;
 }
 
 /**
@@ -41,24 +43,24 @@ export interface InstallerOptions {
 export class Installer {
   private readonly _pending: PendingInstalls;
   private readonly _http: HttpClient;
-  private readonly _channel: MethodChannel;
+  private readonly _channel: InstallerChannel;
   private readonly _pipeline: InstallPipeline;
 
-  constructor(options: InstallerOptions = {}) {
+  constructor(platform: InstallerPlatform, options: InstallerOptions = {}) {
     if (options.channel !== undefined && options.carrier !== undefined) {
       throw new TypeError('Give the Installer a channel or a carrier, not both.');
     }
     this._pending = new PendingInstalls();
-    this._http = options.http ?? platformService('createHttpClient')({});
-    this._channel =
+    this._http = options.http ?? platform.createHttpClient({});
+    this._channel = new InstallerChannel(
       options.channel ??
-      new MethodChannel(installerChannelName, options.carrier ?? platformService('channelCarrier'));
-    this._channel.setMethodCallHandler((call) => this._onNative(call));
-    const { fileSystem, sha256 } = options;
+        new MethodChannel(installerChannelName, options.carrier ?? platform.channelCarrier),
+    );
+    this._channel.setHandler((call) => this._onNative(call));
     // Looked up at the first install, so an Installer that never installs needs no files.
     this._pipeline = new InstallPipeline({
-      fileSystem: () => fileSystem ?? platformService('fileSystem'),
-      sha256: () => sha256 ?? platformService('sha256'),
+      fileSystem: () => platform.fileSystem,
+      sha256: () => platform.sha256,
       http: this._http,
       channel: this._channel,
       pending: this._pending,
@@ -68,12 +70,12 @@ export class Installer {
 
   /** Whether the system lets the hub install packages; no answer counts as no. */
   async canInstall(): Promise<boolean> {
-    return readFlag(await this._channel.invokeMethod('canInstall'), 'The canInstall answer');
+    return readFlag(await this._channel.invoke('canInstall'), 'The canInstall answer');
   }
 
   /** The installed copy of `pkg`, or undefined when it is not installed. */
   async installed(pkg: string): Promise<InstalledInfo | undefined> {
-    const answer = await this._channel.invokeMethod('installedVersion', {
+    const answer = await this._channel.invoke('installedVersion', {
       package: packageName(pkg),
     });
     return InstalledInfo.fromAnswer(answer);
@@ -81,13 +83,13 @@ export class Installer {
 
   /** Starts the installed app `pkg`; whether it started, no answer counting as no. */
   async launch(pkg: string): Promise<boolean> {
-    const answer = await this._channel.invokeMethod('launch', { package: packageName(pkg) });
+    const answer = await this._channel.invoke('launch', { package: packageName(pkg) });
     return readFlag(answer, 'The launch answer');
   }
 
   /** Opens the system page on which the user lets the hub install apps. */
   async openInstallSettings(): Promise<void> {
-    await this._channel.invokeMethod('openInstallSettings');
+    await this._channel.invoke('openInstallSettings');
   }
 
   /**
@@ -99,7 +101,7 @@ export class Installer {
   }
 
   private _onNative(call: MethodCall): CodecValue {
-    if (call.method !== 'onInstallStatus') return null;
+    if (call.method !== installStatusMethod) return null;
     const args = call.arguments;
     if (!isCodecMap(args) || typeof args.package !== 'string' || typeof args.status !== 'string') {
       throw new PlatformException(

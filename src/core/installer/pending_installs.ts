@@ -1,6 +1,8 @@
 import type { CodecValue } from '../../platform/channel/method_channel.ts';
 import { textForm } from './channel_values.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 import { InstallError, InstallException } from './install_error.ts';
+import { isInstallStatus } from './installer_channel.ts';
 
 interface PendingCompletion {
   settled: boolean;
@@ -47,27 +49,34 @@ export class PendingInstalls {
   /**
    * Applies a status the host reported for `pkg`. A status without an entry, or after the final
    * one, is ignored; "pending_user" leaves the entry waiting; any other status removes the entry
-   * and then settles it by `outcomeOf`.
+   * and then settles it.
    */
   resolve(pkg: string, status: string, message: CodecValue | undefined): void {
     const entry = this.entries.get(pkg);
-    if (entry === undefined || entry.settled || status === 'pending_user') return;
+    if (entry === undefined || entry.settled) return;
+    const outcome = outcomeOf(status, message);
+    if (outcome === 'waiting') return;
     this.entries.delete(pkg);
     entry.settled = true;
-    const failure = outcomeOf(status, message);
-    if (failure === undefined) entry.fulfil();
-    else entry.fail(failure);
+    if (outcome === 'installed') entry.fulfil();
+    else entry.fail(outcome);
   }
 }
 
-/** The failure a final status stands for; undefined for "success". Words compare exactly. */
-export function outcomeOf(
+/**
+ * What a status does to the wait: keeps it, fulfils it, or fails it with this exception. Words
+ * compare exactly; one that is not a status word fails the install as `failed`, like "failure".
+ */
+function outcomeOf(
   status: string,
   message: CodecValue | undefined,
-): InstallException | undefined {
+): 'waiting' | 'installed' | InstallException {
+  if (!isInstallStatus(status)) return new InstallException(InstallError.failed, textForm(message));
   switch (status) {
+    case 'pending_user':
+      return 'waiting';
     case 'success':
-      return undefined;
+      return 'installed';
     case 'aborted':
       return new InstallException(InstallError.userCancelled, '');
     case 'blocked':
@@ -78,7 +87,10 @@ export function outcomeOf(
       return new InstallException(InstallError.storage, '');
     case 'incompatible':
       return new InstallException(InstallError.incompatible, textForm(message));
-    default:
+    case 'invalid':
+    case 'failure':
       return new InstallException(InstallError.failed, textForm(message));
+    default:
+      return exhaustiveSwitchError(status);
   }
 }

@@ -14,12 +14,16 @@ import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { DeliveryKind, type HubApp } from '../../core/catalog.ts';
 import { accentContainerColor } from '../../core/theme.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
-import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
-import type { StateContainer } from '../../platform/state/index.ts';
-import { useStateContainer } from '../../platform/state/react/index.ts';
-import { platformService } from '../../platform/platform.ts';
-import { useMessageArea, type MessageArea } from '../../platform/messages/message_area.tsx';
-import { installerProvider, progressProvider, type AppRow } from './apps_controller.ts';
+import { useAppLocalizations } from '../../ui/localization_scope.tsx';
+import type { StateContainer } from '../../state/index.ts';
+import { useStateContainer } from '../../state/react/index.ts';
+import { useMessageArea, type MessageArea } from '../../ui/message_area.tsx';
+import {
+  installerProvider,
+  platformProvider,
+  progressProvider,
+  type AppRow,
+} from './apps_controller.ts';
 import { downloadPercent, hasUpdate, isInstallingMark } from './app_row_rules.ts';
 import { runInstall } from './install_flow.ts';
 
@@ -125,8 +129,9 @@ function actionArea(context: ActionContext): ReactNode {
     const { playUrl } = app;
     if (playUrl === undefined) return null;
     const get = (): void => {
-      void platformService('urlLauncher')
-        .openExternal(playUrl)
+      void container
+        .read(platformProvider)
+        .urlLauncher.openExternal(playUrl)
         .catch(() => false);
     };
     return <OutlinedAction label={texts.getOnPlay} onClick={get} />;
@@ -154,7 +159,7 @@ function startInstall({ row, lang, texts, container, messages }: ActionContext):
     texts,
     messages,
     container,
-    haptics: platformService('haptics'),
+    haptics: container.read(platformProvider).haptics,
   });
 }
 

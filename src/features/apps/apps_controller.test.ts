@@ -1,26 +1,32 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogFormatError, CatalogRepository, HubApp } from '../../core/catalog.ts';
-import { InstalledInfo, Installer, installerChannelName } from '../../core/installer.ts';
+import {
+  CatalogFormatError,
+  CatalogRepository,
+  HubApp,
+  type CatalogPlatform,
+} from '../../core/catalog.ts';
+import { InstalledInfo, installerChannelName } from '../../core/installer.ts';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
 import {
   MissingPluginException,
   PlatformException,
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
-import { ScriptedHost, type ScriptedAnswer } from '../../platform/channel/scripted_host.ts';
-import { ManualClock } from '../../platform/clock/manual_clock.ts';
+import { ScriptedHost, type ScriptedAnswer } from '../../testing/scripted_host.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
 import { HttpException } from '../../platform/http/http_client.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
-import { StateContainer, type AsyncProvider, type AsyncValue } from '../../platform/state/index.ts';
+import { StateContainer, type AsyncProvider, type AsyncValue } from '../../state/index.ts';
 import { deferred, settle } from '../../testing/deferred.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
 import { startLocalHttpServer, type LocalHttpServer } from '../../testing/local_http_server.ts';
 import {
   AppRow,
   appsProvider,
   buildHubVersionLabel,
   catalogRepoProvider,
-  installerProvider,
+  createHubContainer,
   localeProvider,
   progressProvider,
 } from './apps_controller.ts';
@@ -66,14 +72,14 @@ async function setUp(
   const clock = new ManualClock();
   const http = createNodeHttpClient();
   const fetches: Promise<unknown>[] = [];
-  const container = new StateContainer({
+  const platform = testPlatform({
+    channelCarrier: hub,
+    createHttpClient: () => http,
+    catalogEndpoint: server.url('/catalog.json'),
     clock,
-    overrides: [
-      catalogRepoProvider.overrideWith(
-        () => new ObservedRepository(fetches, { endpoint: server.url('/catalog.json'), http }),
-      ),
-      installerProvider.overrideWith(() => new Installer({ carrier: hub, http })),
-    ],
+  });
+  const container = createHubContainer(platform, {
+    overrides: [catalogRepoProvider.overrideWith(() => new ObservedRepository(fetches, platform))],
   });
   const lookups = () => host.argumentsOf('installedVersion').map((args) => packageOf(args));
   return { container, clock, host, server, lookups, fetches };
@@ -83,9 +89,9 @@ async function setUp(
 class ObservedRepository extends CatalogRepository {
   constructor(
     private readonly fetches: Promise<unknown>[],
-    options: ConstructorParameters<typeof CatalogRepository>[0],
+    platform: CatalogPlatform,
   ) {
-    super(options);
+    super(platform);
   }
   override fetch(): Promise<HubApp[]> {
     const fetched = super.fetch();

@@ -8,15 +8,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
+import { createHubContainer } from './apps_controller.ts';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
-import { ScriptedHost } from '../../platform/channel/scripted_host.ts';
+import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
-import { createBuildAppInfo } from '../../platform/app_info/app_info.ts';
-import { silentHaptics } from '../../platform/haptics/haptics.ts';
-import { fixedPreferredLanguages } from '../../platform/locale/preferred_languages.ts';
-import { configurePlatform } from '../../platform/platform.ts';
-import { StateContainer } from '../../platform/state/index.ts';
-import { StateScope } from '../../platform/state/react/index.ts';
+import { createBuildAppInfo } from '../../platform/app_info/build_app_info.ts';
+import { silentHaptics } from '../../platform/haptics/silent_haptics.ts';
+import { fixedPreferredLanguages } from '../../platform/locale/fixed_preferred_languages.ts';
+import { testPlatform } from '../../testing/test_platform.ts';
+import { StateScope } from '../../state/react/index.ts';
 
 afterEach(cleanup);
 
@@ -92,7 +92,7 @@ describe('apps screen in a real browser', () => {
     const carrier = createInMemoryCarrierPair();
     new ScriptedHost(carrier.host, installerChannelName).on('canInstall', true);
     const http = memoryHttp([]);
-    configurePlatform({
+    const platform = testPlatform({
       channelCarrier: carrier.hub,
       createHttpClient: () => http.client,
       lifecycle: { onResumed: () => () => {} },
@@ -102,7 +102,7 @@ describe('apps screen in a real browser', () => {
       preferredLanguages: fixedPreferredLanguages(['si-LK']),
     });
     render(
-      <StateScope container={new StateContainer()}>
+      <StateScope container={createHubContainer(platform)}>
         <HubApp />
       </StateScope>,
     );

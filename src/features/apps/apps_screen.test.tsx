@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultRetryPolicy } from '../../platform/state/index.ts';
+import { defaultRetryPolicy } from '../../state/index.ts';
 import { HubHarness, type HarnessOptions } from '../../testing/hub_harness.tsx';
 import { appsProvider } from './apps_controller.ts';
 

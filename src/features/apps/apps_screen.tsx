@@ -11,25 +11,26 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
-import { platformService } from '../../platform/platform.ts';
-import { asyncProvider, when } from '../../platform/state/index.ts';
-import { useStateContainer, useWatch } from '../../platform/state/react/index.ts';
+import { useAppLocalizations } from '../../ui/localization_scope.tsx';
+import { asyncProvider, when } from '../../state/index.ts';
+import { useStateContainer, useWatch } from '../../state/react/index.ts';
 import { AppCard } from './app_card.tsx';
 import { hasUpdate } from './app_row_rules.ts';
 import {
   appsProvider,
   buildHubVersionLabel,
   installerProvider,
+  platformProvider,
   type AppRow,
 } from './apps_controller.ts';
 import { TitleBar } from './title_bar.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
 /** The footer's version label, "1.4.0+27". */
-const _hubVersionProvider = asyncProvider(() => buildHubVersionLabel(platformService('appInfo')), {
-  name: '_hubVersionProvider',
-});
+const _hubVersionProvider = asyncProvider(
+  (ref) => buildHubVersionLabel(ref.watch(platformProvider).appInfo),
+  { name: '_hubVersionProvider' },
+);
 
 export function AppsScreen() {
   const texts = useAppLocalizations();
@@ -48,7 +49,7 @@ export function AppsScreen() {
       }
     };
     void checkPermission();
-    const stop = platformService('lifecycle').onResumed(() => {
+    const stop = container.read(platformProvider).lifecycle.onResumed(() => {
       void checkPermission();
       container.invalidate(appsProvider);
     });

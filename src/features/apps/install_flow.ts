@@ -6,8 +6,8 @@ import type { HubApp } from '../../core/catalog.ts';
 import { InstallError, InstallException } from '../../core/installer.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { Haptics } from '../../platform/haptics/haptics.ts';
-import type { MessageArea } from '../../platform/messages/message_area.tsx';
-import { plainProvider, type StateContainer } from '../../platform/state/index.ts';
+import type { MessageArea } from '../../ui/message_area.tsx';
+import { plainProvider, type StateContainer } from '../../state/index.ts';
 import { appsProvider, installerProvider, progressProvider } from './apps_controller.ts';
 
 export interface InstallRequest {

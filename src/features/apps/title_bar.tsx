@@ -8,9 +8,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
-import { useAppLocalizations } from '../../platform/localization/localization_scope.tsx';
-import type { LanguageCode } from '../../platform/locale/locale_resolution.ts';
-import { useStateContainer } from '../../platform/state/react/index.ts';
+import { useAppLocalizations } from '../../ui/localization_scope.tsx';
+import type { LanguageCode } from '../../l10n/locale_resolution.ts';
+import { useStateContainer } from '../../state/react/index.ts';
 import { localeProvider } from './apps_controller.ts';
 
 /** Each language named in its own script, whatever language the screen is in. */

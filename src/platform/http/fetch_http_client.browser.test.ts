@@ -3,6 +3,7 @@ import { createFetchHttpClient } from './fetch_http_client.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
 
 const server = inject('httpTestServerUrl');
+const noDownloads = () => Promise.reject(new Error('These tests download nothing.'));
 
 function answer(status: number, type: string | undefined, body: string, gzip = false): string {
   const query = new URLSearchParams({ status: String(status), body });
@@ -21,7 +22,10 @@ async function failure(promise: Promise<unknown>): Promise<HttpException> {
 }
 
 describe('getJsonObject in the browser', () => {
-  const client = createFetchHttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  const client = createFetchHttpClient(
+    { connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
+    noDownloads,
+  );
 
   it.each<[string, string, unknown]>([
     ['application/json', answer(200, 'application/json', '{"a":1}'), { a: 1 }],
@@ -61,7 +65,7 @@ describe('getJsonObject in the browser', () => {
   });
 
   it('refuses every redirect when none are allowed', async () => {
-    const none = createFetchHttpClient({ maxRedirects: 0 });
+    const none = createFetchHttpClient({ maxRedirects: 0 }, noDownloads);
     expect(await none.getJsonObject(`${server}/hops/0`)).toEqual({ arrived: true });
     expect((await failure(none.getJsonObject(`${server}/hops/1`))).category).toBe(
       'tooManyRedirects',
@@ -72,7 +76,7 @@ describe('getJsonObject in the browser', () => {
     ['the response never starts', 'silent'],
     ['the body stalls', 'stall'],
   ])('fails with receiveTimeout when %s', async (_name, path) => {
-    const limited = createFetchHttpClient({ receiveTimeoutMs: 150 });
+    const limited = createFetchHttpClient({ receiveTimeoutMs: 150 }, noDownloads);
     expect((await failure(limited.getJsonObject(`${server}/${path}`))).category).toBe(
       'receiveTimeout',
     );

@@ -13,10 +13,10 @@
  * Content encodings are decoded by the browser. The receive limit also bounds every gap between
  * two pieces of the body.
  */
-import { downloadIntoFile } from './browser_download.ts';
 import {
   HttpException,
   type HttpClient,
+  type FileDownload,
   type HttpClientOptions,
   type HttpFailureCategory,
   type HttpGetOptions,
@@ -25,7 +25,11 @@ import {
 } from './http_client.ts';
 import { badStatus, decodeJsonObjectBody, isSuccessStatus } from './json_body.ts';
 
-export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClient {
+/** `download` writes files; the browser's fetch has no file system of its own to write into. */
+export function createFetchHttpClient(
+  options: HttpClientOptions,
+  download: FileDownload,
+): HttpClient {
   const { connectTimeoutMs, receiveTimeoutMs } = options;
   const maxRedirects = options.maxRedirects ?? 5;
   const headLimitMs =
@@ -68,7 +72,7 @@ export function createFetchHttpClient(options: HttpClientOptions = {}): HttpClie
     },
 
     download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
-      return downloadIntoFile(url, path, onReceive);
+      return download(url, path, onReceive);
     },
   };
 }

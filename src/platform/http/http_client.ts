@@ -57,4 +57,7 @@ export interface HttpClient {
   download(url: string, path: string, onReceive: ProgressReport): Promise<void>;
 }
 
+/** An adapter's way of writing a GET's body into a file, with the reports `download` makes. */
+export type FileDownload = (url: string, path: string, onReceive: ProgressReport) => Promise<void>;
+
 export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;

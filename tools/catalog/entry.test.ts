@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
+import { inspectPackage } from '../../src/apk/apk.ts';
+import { withFileSource } from '../../src/apk/node_source.ts';
+import { Installer, installerChannelName } from '../../src/core/installer/installer.ts';
+import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
+import { ScriptedHost } from '../../src/testing/scripted_host.ts';
+import { createNodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
+import { createNodeHttpClient } from '../../src/platform/http/node_http_client.ts';
+import { createNodeSha256 } from '../../src/platform/sha256/node_sha256.ts';
+import { startDownloadServer, type DownloadServer } from '../../src/testing/download_server.ts';
+import { readFile } from 'node:fs/promises';
+import { runTool } from './testing/run_tool.ts';
+
+const fixtures = resolve(import.meta.dirname, '../../src/apk/fixtures');
+const fixture = (name: string) => join(fixtures, `${name}.apk`);
+
+let server: DownloadServer;
+let root: string;
+beforeAll(async () => {
+  server = await startDownloadServer();
+  root = await mkdtemp(join(tmpdir(), 'catalog-entry-'));
+});
+afterAll(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** The hub's installer over a host that judges the staged file with the package reader. */
+function phone() {
+  const { hub, host: carrier } = createInMemoryCarrierPair();
+  const host = new ScriptedHost(carrier, installerChannelName);
+  const fileSystem = createNodeFileSystem({ temporaryDirectory: root });
+  const installer = new Installer({
+    channelCarrier: hub,
+    createHttpClient: createNodeHttpClient,
+    fileSystem,
+    sha256: createNodeSha256(fileSystem),
+  });
+  host
+    .on('inspectApk', async (args) => {
+      const info = await withFileSource((args as { path: string }).path, (source) =>
+        inspectPackage(source),
+      );
+      return (
+        info && {
+          package: info.packageName,
+          versionCode: info.versionCode,
+          certSha256: info.certSha256,
+        }
+      );
+    })
+    .on('installedVersion', null)
+    .on('install', (args) => {
+      const name = (args as { package: string }).package;
+      void host.send('onInstallStatus', { package: name, status: 'success' });
+      return null;
+    });
+  return { installer, host };
+}
+
+describe('keluna-catalog entry', () => {
+  it.each(['rsa_v1v2v3', 'two_signers', 'rotated', 'v1_sha256', 'no_version_name'])(
+    'prints an entry for %s that the hub reads and installs',
+    async (name) => {
+      const url = server.url + `/${name}.apk`;
+      server.serve(`/${name}.apk`, { body: await readFile(fixture(name)) });
+      const run = await runTool([
+        'entry',
+        fixture(name),
+        '--url',
+        url,
+        '--name',
+        'en=Fixture',
+        '--name',
+        'si=සටහන්',
+        '--description',
+        'en=A test app',
+        '--audience',
+        'staff',
+      ]);
+      expect(run).toMatchObject({ code: 0, stderr: '' });
+      const app = HubApp.fromJson(JSON.parse(run.stdout) as CatalogEntryJson);
+      expect(app).toMatchObject({ apkUrl: url, audience: 'staff' });
+      expect(app.name('si')).toBe('සටහන්');
+      expect(app.description('ta')).toBe('A test app');
+
+      const { installer, host } = phone();
+      await installer.install(app, () => undefined);
+      expect(host.argumentsOf('install')).toEqual([
+        expect.objectContaining({ package: app.package }),
+      ]);
+    },
+  );
+});
