@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { catalogKeysDefine, catalogKeysForBuild } from './tools/catalog_signing/build_keys.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
 import { demoPlugin } from './tools/demo_server.ts';
 
@@ -18,6 +19,12 @@ if (!/^\d+$/.test(buildNumber)) {
   throw new Error(`BUILD_NUMBER must be a whole number, not ${JSON.stringify(buildNumber)}`);
 }
 
+// The keys the catalog must be signed by: from the build's environment (see build_keys.ts), none
+// by default, and none in test runs, which pass their keys to the code under test. The demo
+// plugin puts the demo key in for the dev server.
+const catalogKeys =
+  process.env.VITEST === undefined ? catalogKeysForBuild(process.env, { demo: false }) : [];
+
 export default defineConfig({
   plugins: [react(), demoPlugin()],
   // The dev server's scan starts from index.html alone; the demo's entry and the file worker are
@@ -29,6 +36,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     __BUILD_NUMBER__: JSON.stringify(buildNumber),
+    __CATALOG_KEYS__: catalogKeysDefine(catalogKeys),
   },
   test: {
     // material-color-utilities ships extension-less ESM imports that plain Node cannot resolve.

@@ -16,6 +16,20 @@ export async function openHub(page: Page, url: string): Promise<void> {
   await expect(card(page, 'Notes')).toBeVisible();
 }
 
+/**
+ * Holds the hub's requests matching `url` (the file worker's too) until the returned release is
+ * called, so a walk can look at the screen while they wait.
+ */
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.context().route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Opens the device panel (a drawer on a phone-sized screen) and returns it. */
 export async function openPanel(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Open the phone panel' }).click();
@@ -29,7 +43,10 @@ export async function closePanel(page: Page): Promise<void> {
   await expect(page.getByRole('complementary', { name: 'Simulated phone' })).toBeHidden();
 }
 
-export async function setCatalogServer(page: Page, mode: 'Normal' | 'Server down' | 'Empty') {
+export async function setCatalogServer(
+  page: Page,
+  mode: 'Normal' | 'Server down' | 'Empty' | 'Tampered',
+) {
   const panel = await openPanel(page);
   await panel.getByRole('button', { name: mode, exact: true }).click();
   await closePanel(page);

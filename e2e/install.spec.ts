@@ -1,5 +1,6 @@
+import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { test, expect } from './fixtures.ts';
-import { allowInstalls, card, confirmation, en, openHub, openPanel } from './hub.ts';
+import { allowInstalls, card, confirmation, en, holdRequests, openHub, openPanel } from './hub.ts';
 
 test('a new phone asks for the permission once, and the card goes when it is granted', async ({
   page,
@@ -29,9 +30,14 @@ test('Install downloads, asks the system, reports the app ready, and Open starts
 }) => {
   await openHub(page, hub);
   await allowInstalls(page);
+  // The package file waits for the scan of the card in progress, so the scan sees one still state.
+  const release = await holdRequests(page, '**/apks/**');
   const timetable = card(page, 'Bus Timetable');
   await timetable.getByRole('button', { name: en.install }).click();
   await expect(timetable.getByText(/^Downloading \d+%$/)).toBeVisible();
+  await expect(timetable.getByRole('progressbar', { name: en.downloading(0) })).toBeVisible();
+  await expectNoAccessibilityFaults(page);
+  release();
   const dialog = confirmation(page, 'Bus Timetable');
   await expect(dialog).toContainText('Do you want to install this app?');
   await expect(timetable.getByText(en.installing)).toBeVisible();

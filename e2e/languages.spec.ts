@@ -1,5 +1,6 @@
 import { AppLocalizationsSi } from '../src/l10n/app_localizations_si.ts';
 import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
+import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { test, expect } from './fixtures.ts';
 import { artifact, card, en, openHub } from './hub.ts';
 
@@ -14,6 +15,8 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await page.screenshot({ path: artifact('hub-en.png') });
 
   await page.getByRole('button', { name: en.language }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectNoAccessibilityFaults(page);
   await page.getByRole('menuitem', { name: 'தமிழ்' }).click();
   await expect(card(page, 'குறிப்புகள்')).toBeVisible();
   await expect(card(page, 'குறிப்புகள்').getByRole('button', { name: ta.update })).toBeVisible();

@@ -1,5 +1,7 @@
-// Builds the demo's signed package files and writes the demo catalog and phone set-up beside them:
+// Builds the demo's signed package files and writes the demo catalog (signed with the demo catalog
+// key) and phone set-up beside them:
 //   node --import tsx tools/build_demo.ts
+//   node --import tsx tools/build_demo.ts --sign-only    signs demo/catalog.json again, no more
 // Needs the Android build tools (see tools/apk_fixtures); the results are committed, so nobody
 // else needs them. The two keystores under demo/keys are made once and then reused, so the
 // digests in the catalog stay put. They are demo keys with the password "android": never sign
@@ -9,6 +11,9 @@ import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { format, resolveConfig } from 'prettier';
 import { buildSigned, ensureKeystore, missingTools, runTool } from './apk_fixtures/apk_tools.ts';
+import { demoPrivateKeyPath } from './catalog_signing/build_keys.ts';
+import { parsePrivateKey } from './catalog_signing/catalog_keys.ts';
+import { signCatalog, maxSignatureValidityMs } from './catalog_signing/sign_catalog.ts';
 import { demoDir } from './demo_server.ts';
 
 const keysDir = join(demoDir, 'keys');
@@ -213,6 +218,22 @@ async function writeJson(path: string, value: unknown): Promise<void> {
   writeFileSync(path, await format(JSON.stringify(value), { ...options, filepath: path }));
 }
 
+/**
+ * Signs demo/catalog.json as committed (demo/catalog.json.sig) with the demo key, for as long as
+ * a signature may last. The dev server signs what it serves itself, since it serves the catalog
+ * with absolute package URLs; this one is for the tools that read the file.
+ */
+export function signDemoCatalog(): void {
+  const catalogPath = join(demoDir, 'catalog.json');
+  const key = parsePrivateKey(readFileSync(demoPrivateKeyPath, 'utf8'));
+  const signature = signCatalog(
+    readFileSync(catalogPath),
+    key,
+    Date.now() + maxSignatureValidityMs,
+  );
+  writeFileSync(`${catalogPath}.sig`, signature);
+}
+
 async function main(): Promise<void> {
   const missing = missingTools();
   if (missing.length > 0) {
@@ -249,6 +270,7 @@ async function main(): Promise<void> {
     return entry;
   });
   await writeJson(join(demoDir, 'catalog.json'), { apps });
+  signDemoCatalog();
 
   const labels = Object.fromEntries(rows.map((row) => [row.package, row.name.en ?? row.package]));
   const installed = (
@@ -289,7 +311,10 @@ async function main(): Promise<void> {
     ],
   };
   await writeJson(join(demoDir, 'phone.json'), phone);
-  console.log(`Built ${built.size} package files, demo/catalog.json and demo/phone.json.`);
+  console.log(`Built ${built.size} package files, demo/catalog.json (signed) and demo/phone.json.`);
 }
 
-if (import.meta.filename === resolve(process.argv[1] ?? '')) await main();
+if (import.meta.filename === resolve(process.argv[1] ?? '')) {
+  if (process.argv.includes('--sign-only')) signDemoCatalog();
+  else await main();
+}

@@ -1,10 +1,17 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoCatalogMiddleware } from './demo_server.ts';
+import {
+  parseCatalogSignature,
+  parseExpires,
+  verifyCatalogSignature,
+} from '../src/core/catalog/catalog_signature.ts';
+import { createNodeSignatureVerifier } from '../src/platform/signature/node_signature_verifier.ts';
+import { catalogKeysForBuild } from './catalog_signing/build_keys.ts';
+import { demoCatalogMiddleware, demoDir } from './demo_server.ts';
 
 let dir: string;
 let server: Server;
@@ -72,6 +79,50 @@ describe('the demo catalog server', () => {
     } else if (body !== undefined) {
       expect(await response.json()).toEqual(body);
     }
+  });
+
+  it.each([
+    ['normal', 'accepted'],
+    ['empty', 'accepted'],
+    ['tampered', 'digestMismatch'],
+  ])(
+    'signs what it serves with the demo key; in mode %s the check gives %s',
+    async (mode, outcome) => {
+      const cookie = `keluna_demo_catalog=${mode}`;
+      const catalog = new Uint8Array(await (await get('/catalog.json', cookie)).arrayBuffer());
+      const signature = await get('/catalog.json.sig', cookie);
+      expect(signature.headers.get('cache-control')).toBe('no-store');
+      const result = await verifyCatalogSignature({
+        catalog,
+        signature: new Uint8Array(await signature.arrayBuffer()),
+        keys: catalogKeysForBuild({}, { demo: true }),
+        now: Date.now(),
+        verifier: createNodeSignatureVerifier(),
+      }).then(
+        () => 'accepted',
+        (error: { reason?: string }) => error.reason,
+      );
+      expect(result).toBe(outcome);
+    },
+  );
+
+  it('has the committed demo catalog signed as committed, with the demo key', async () => {
+    const signature = await readFile(join(demoDir, 'catalog.json.sig'));
+    const { expires } = parseCatalogSignature(signature);
+    await expect(
+      verifyCatalogSignature({
+        catalog: await readFile(join(demoDir, 'catalog.json')),
+        signature,
+        keys: catalogKeysForBuild({}, { demo: true }),
+        // Whether it has expired is the next rebuild's business; the bytes must match now.
+        now: parseExpires(expires)!,
+        verifier: createNodeSignatureVerifier(),
+      }),
+    ).resolves.toMatchObject({ keyId: catalogKeysForBuild({}, { demo: true })[0]!.id });
+  });
+
+  it('answers the signature with 503 too while the server is down', async () => {
+    expect((await get('/catalog.json.sig', 'keluna_demo_catalog=down')).status).toBe(503);
   });
 
   it('serves a package file with its length and type', async () => {

@@ -1,14 +1,26 @@
 /**
  * The demo's catalog server, served by the dev server from the hub's own origin: the catalog
- * document at /catalog.json and its package files under /apks/. A browser may read a download
- * from another host only where that host allows it (CORS), so the demo keeps both on one origin.
+ * document at /catalog.json, its signature at /catalog.json.sig and its package files under
+ * /apks/. A browser may read a download from another host only where that host allows it (CORS),
+ * so the demo keeps them all on one origin.
+ *
+ * The document served is not the committed file byte for byte (its package URLs are made
+ * absolute for the request's origin), so the server signs what it serves with the demo key, as a
+ * catalog team would sign what it publishes.
  */
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { catalogModeFromCookies } from '../src/dev_host/catalog_mode.ts';
+import { catalogModeFromCookies, type CatalogMode } from '../src/dev_host/catalog_mode.ts';
+import {
+  catalogKeysDefine,
+  catalogKeysForBuild,
+  demoPrivateKeyPath,
+} from './catalog_signing/build_keys.ts';
+import { parsePrivateKey } from './catalog_signing/catalog_keys.ts';
+import { signCatalog } from './catalog_signing/sign_catalog.ts';
 
 export const demoDir = resolve(import.meta.dirname, '../demo');
 
@@ -22,18 +34,25 @@ export interface DemoServerOptions {
    * server; 0 sends them at full speed. 512 KiB/s unless told otherwise.
    */
   bytesPerSecond?: number;
+  /** The PKCS#8 PEM key the served catalog is signed with; the demo key unless told otherwise. */
+  signingKeyPath?: string;
 }
+
+/** How long a signature the demo server makes is valid. */
+const signatureValidityMs = 30 * 24 * 60 * 60 * 1000;
 
 const packageFileName = /^\/apks\/([A-Za-z0-9][A-Za-z0-9._-]*\.apk)$/;
 
 export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middleware {
   const dir = options.dir ?? demoDir;
   const rate = options.bytesPerSecond ?? 512 * 1024;
+  const signingKeyPath = options.signingKeyPath ?? demoPrivateKeyPath;
   return (req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path === '/catalog.json') {
-      void serveCatalog(dir, req, res).catch(() => fail(res, 500));
+    if (path === '/catalog.json' || path === '/catalog.json.sig') {
+      const signature = path.endsWith('.sig') ? signingKeyPath : undefined;
+      void serveCatalog(dir, signature, req, res).catch(() => fail(res, 500));
       return;
     }
     const fileName = packageFileName.exec(path)?.[1];
@@ -47,22 +66,67 @@ export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middlewa
   };
 }
 
-async function serveCatalog(dir: string, req: IncomingMessage, res: ServerResponse) {
+/** The catalog, or with `signingKeyPath` its signature: of the genuine document in every mode. */
+async function serveCatalog(
+  dir: string,
+  signingKeyPath: string | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
   const mode = catalogModeFromCookies(req.headers.cookie);
   res.setHeader('Cache-Control', 'no-store');
+  if (mode === 'down') return fail(res, 503);
+  const genuine = await catalogDocument(dir, mode, requestOrigin(req));
+  if (signingKeyPath !== undefined) {
+    const key = parsePrivateKey(await readFile(signingKeyPath, 'utf8'));
+    const signature = signCatalog(genuine, key, Date.now() + signatureValidityMs);
+    return send(res, req, 'application/json', Buffer.from(signature, 'utf8'));
+  }
+  return send(
+    res,
+    req,
+    'application/json; charset=utf-8',
+    mode === 'tampered' ? tamper(genuine) : genuine,
+  );
+}
+
+async function catalogDocument(
+  dir: string,
+  mode: Exclude<CatalogMode, 'down'>,
+  origin: string,
+): Promise<Buffer> {
   switch (mode) {
-    case 'down':
-      return fail(res, 503);
     case 'empty':
-      return sendJson(res, req, { apps: [] });
-    case 'normal': {
+      return json({ apps: [] });
+    case 'normal':
+    case 'tampered': {
       // Read on every request, so edits to the demo catalog show on the next pull-to-refresh.
       const catalog = JSON.parse(await readFile(join(dir, 'catalog.json'), 'utf8')) as unknown;
-      return sendJson(res, req, withAbsoluteUrls(catalog, requestOrigin(req)));
+      return json(withAbsoluteUrls(catalog, origin));
     }
     default:
       return mode satisfies never;
   }
+}
+
+/**
+ * What someone who took over the catalog's server might serve: the first package file pointed
+ * elsewhere, under the signature of the genuine document.
+ */
+function tamper(genuine: Buffer): Buffer {
+  const catalog = JSON.parse(genuine.toString('utf8')) as { apps?: unknown };
+  if (!Array.isArray(catalog.apps)) return json({ ...catalog, apps: [] });
+  let changed = false;
+  const apps = catalog.apps.map((app: unknown) => {
+    if (changed || typeof app !== 'object' || app === null || !('apk_url' in app)) return app;
+    changed = true;
+    return { ...app, apk_url: 'https://files.example/lk.keluna.notes.apk' };
+  });
+  return json({ ...catalog, apps: changed ? apps : [...apps, { package: 'lk.keluna.extra' }] });
+}
+
+function json(value: unknown): Buffer {
+  return Buffer.from(JSON.stringify(value), 'utf8');
 }
 
 /** The committed catalog names its files relative to itself; the hub downloads absolute URLs. */
@@ -113,12 +177,8 @@ async function servePackageFile(
   file.on('end', () => res.end());
 }
 
-function sendJson(res: ServerResponse, req: IncomingMessage, value: unknown) {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-  });
+function send(res: ServerResponse, req: IncomingMessage, type: string, body: Buffer) {
+  res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
@@ -137,6 +197,12 @@ export function demoPlugin(options: DemoServerOptions = {}): Plugin {
     name: 'keluna-demo',
     // Test runs serve their own pages; only `vite` itself (npm start, the end-to-end tests) is the demo.
     apply: (_config, env) => env.command === 'serve' && process.env.VITEST === undefined,
+    // The demo's hub trusts the demo key, unless the environment names other keys.
+    config: () => ({
+      define: {
+        __CATALOG_KEYS__: catalogKeysDefine(catalogKeysForBuild(process.env, { demo: true })),
+      },
+    }),
     configureServer(server) {
       server.middlewares.use(demoCatalogMiddleware(options));
     },

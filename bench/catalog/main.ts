@@ -1,6 +1,13 @@
 // Turning a parsed catalog into entries must cost little next to parsing it: JSON.parse alone
 // against JSON.parse + HubApp.fromJson of every entry, on one generated catalog of 10,000 entries.
+// And a signed catalog's check (SHA-256 of its bytes, the Ed25519 signature, the expiry) must add
+// at most 5 ms to that, measured the same way in the same run.
+import { generateKeyPairSync } from 'node:crypto';
 import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
+import { verifyCatalogSignature } from '../../src/core/catalog/catalog_signature.ts';
+import { createNodeSignatureVerifier } from '../../src/platform/signature/node_signature_verifier.ts';
+import { publicKeyOf } from '../../tools/catalog_signing/catalog_keys.ts';
+import { signCatalog } from '../../tools/catalog_signing/sign_catalog.ts';
 
 const entryCount = 10_000;
 const rounds = 41;
@@ -59,6 +66,13 @@ const text = JSON.stringify({
   apps: Array.from({ length: entryCount }, (_, i) => entry(i)),
 });
 
+const bytes = new TextEncoder().encode(text);
+const { privateKey } = generateKeyPairSync('ed25519');
+const keys = [publicKeyOf(privateKey)];
+const signature = new TextEncoder().encode(signCatalog(bytes, privateKey, Date.now() + 86_400_000));
+const verifier = createNodeSignatureVerifier();
+const signedTarget = 5;
+
 let sink = 0;
 
 function parseOnly(): void {
@@ -69,6 +83,17 @@ function parseOnly(): void {
 function parseAndConvert(): void {
   const document = JSON.parse(text) as { apps: CatalogEntryJson[] };
   for (const json of document.apps) sink += HubApp.fromJson(json).package.length;
+}
+
+// What the feed adds for a signed catalog before the same parse: the check of the exact bytes.
+async function check(): Promise<void> {
+  await verifyCatalogSignature({ catalog: bytes, signature, keys, now: Date.now(), verifier });
+}
+
+async function timeAsync(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
 }
 
 // No forced collection before a round: a full collection shrinks the young generation, so every
@@ -102,6 +127,16 @@ for (let i = 0; i < rounds; i++) {
   }
 }
 
+// The check on its own (a difference of two medians near 35 ms would drown it in noise),
+// interleaved with rounds of the unsigned work it is compared with.
+for (let i = 0; i < warmUpRounds; i++) await check();
+const unsignedTimes: number[] = [];
+const checkTimes: number[] = [];
+for (let i = 0; i < rounds; i++) {
+  unsignedTimes.push(time(parseAndConvert));
+  checkTimes.push(await timeAsync(check));
+}
+
 const parse = median(parseTimes);
 const convert = median(convertTimes);
 const ratio = convert / parse;
@@ -110,5 +145,16 @@ console.log(`JSON.parse alone:            ${parse.toFixed(2)} ms (median of ${ro
 console.log(`JSON.parse + HubApp.fromJson: ${convert.toFixed(2)} ms`);
 console.log(
   `ratio: ${ratio.toFixed(3)}x (target <= ${target}x) ${ratio <= target ? 'OK' : 'MISSED'}`,
+);
+const unsigned = median(unsignedTimes);
+const added = median(checkTimes);
+console.log(
+  `signed: the check of ${(bytes.byteLength / 1e6).toFixed(1)} MB (SHA-256, Ed25519, expiry)`,
+);
+console.log(`JSON.parse + HubApp.fromJson: ${unsigned.toFixed(2)} ms (median of ${rounds})`);
+console.log(`signature check:              ${added.toFixed(2)} ms (median of ${rounds})`);
+console.log(
+  `the check adds ${added.toFixed(2)} ms, ${((unsigned + added) / unsigned).toFixed(3)}x ` +
+    `(target <= ${signedTarget} ms more) ${added <= signedTarget ? 'OK' : 'MISSED'}`,
 );
 if (sink < 0) console.log(sink);

@@ -97,6 +97,9 @@ const platform = testPlatform({
   channelCarrier: carrier.hub,
   createHttpClient: () => ({
     getJsonObject: async () => ({ apps }) as JsonObject,
+    getBody: async () => {
+      throw new Error('The bench reads no signed catalog.');
+    },
     download: async () => {
       throw new Error('The bench downloads nothing.');
     },

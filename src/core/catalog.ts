@@ -12,3 +12,7 @@ export {
   type CatalogPlatform,
   type CatalogRepositoryOptions,
 } from './catalog/catalog_repository.ts';
+export {
+  CatalogSignatureError,
+  type CatalogSignatureFailure,
+} from './catalog/catalog_signature.ts';

@@ -1,6 +1,19 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { hubTheme } from './theme.ts';
+import { accentContainerColor, accentTextBackground, hubTheme, primaryColor } from './theme.ts';
+
+/** WCAG 2 contrast ratio of two #RRGGBB colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (hex: string): number => {
+    const [r = 0, g = 0, b = 0] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
 
 describe('hubTheme', () => {
   it('uses the brand pink as primary over the seed scheme, on the light screen background', () => {
@@ -41,6 +54,24 @@ describe('hubTheme', () => {
         borderRadius: 12,
       });
     }
+  });
+
+  it('keeps icon buttons at touch size, card content evenly padded, and motion to the system', () => {
+    const { components, motion } = hubTheme();
+    expect(components?.MuiIconButton?.styleOverrides?.root).toMatchObject({
+      minWidth: 48,
+      minHeight: 48,
+    });
+    expect(components?.MuiCardContent?.styleOverrides?.root).toEqual({
+      '&:last-child': { paddingBottom: 16 },
+    });
+    expect(motion.reducedMotion).toBe('system');
+  });
+
+  it('puts accent-coloured small text on a pink pale enough for 4.5:1', () => {
+    expect(contrast(primaryColor, accentTextBackground())).toBeGreaterThanOrEqual(4.5);
+    // The scheme's container tone is too deep for it, which is why the badge does not use it.
+    expect(contrast(primaryColor, accentContainerColor())).toBeLessThan(4.5);
   });
 
   it('builds a new but equal theme on every call', () => {

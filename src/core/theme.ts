@@ -38,7 +38,21 @@ function seedScheme(): DynamicScheme {
 
 const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
 
-const buttonShape = { minWidth: 48, minHeight: 48, borderRadius: 12 } as const;
+/** Every touch target, icon buttons included, is at least this wide and high. */
+export const minTouchTarget = 48;
+
+const buttonShape = {
+  minWidth: minTouchTarget,
+  minHeight: minTouchTarget,
+  borderRadius: 12,
+} as const;
+
+/**
+ * The keyboard focus ring of every button, icon button and menu entry: a 2px accent line, which
+ * keeps 3:1 against the white and grey surfaces around it. Menu entries draw it inside their
+ * edge, where the menu's paper would clip an outer ring.
+ */
+const focusRing = { outline: `2px solid ${primaryColor}`, outlineOffset: 2 } as const;
 
 /** Builds a new theme; every call gives equal values. */
 export function hubTheme(): Theme {
@@ -54,7 +68,18 @@ export function hubTheme(): Theme {
       divider: hex(scheme.outlineVariant),
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
+    // Transitions and placeholder shimmer stop where the user asks the system for less motion.
+    motion: { reducedMotion: 'system' },
     components: {
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      MuiMenuItem: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
         styleOverrides: {
@@ -74,6 +99,10 @@ export function hubTheme(): Theme {
           },
         },
       },
+      MuiCardContent: {
+        // Even padding: MUI gives the last content block 24px below against 16px above.
+        styleOverrides: { root: { '&:last-child': { paddingBottom: 16 } } },
+      },
       MuiButton: {
         styleOverrides: {
           root: {
@@ -89,7 +118,16 @@ export function hubTheme(): Theme {
   });
 }
 
-/** The pale container tone of the scheme, behind accent-coloured text such as the staff badge. */
+/**
+ * The pale pink behind accent-coloured small text, such as the staff badge: tone 97 of the
+ * primary palette, the deepest tone on which the accent keeps the 4.5:1 that text needs (4.59).
+ * The scheme's own container tone (90) gives only 3.82.
+ */
+export function accentTextBackground(): string {
+  return hex(seedScheme().primaryPalette.tone(97));
+}
+
+/** The scheme's pale container tone; it outlines the staff badge's pill. */
 export function accentContainerColor(): string {
   return hex(seedScheme().primaryContainer);
 }

@@ -3,7 +3,8 @@
  * browser sends with the hub's catalog request, so each browser profile gets its own mode.
  */
 
-export const catalogModes = ['normal', 'down', 'empty'] as const;
+/** `tampered`: the catalog changed after it was signed, as if someone took over its server. */
+export const catalogModes = ['normal', 'down', 'empty', 'tampered'] as const;
 export type CatalogMode = (typeof catalogModes)[number];
 
 export const catalogModeCookie = 'keluna_demo_catalog';

@@ -2,6 +2,9 @@
 // adapters) against the demo catalog server and the simulated phone, which reads the staged
 // files from disk with the package file reader. A demo rebuilt with a wrong digest, signer or
 // version shows up here.
+import { systemWallClock } from '../platform/clock/wall_clock.ts';
+import { createNodeSignatureVerifier } from '../platform/signature/node_signature_verifier.ts';
+import { catalogKeysForBuild } from '../../tools/catalog_signing/build_keys.ts';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -80,7 +83,14 @@ async function setup(options: { confirm: boolean; nextOutcome?: ForcedOutcome })
     sha256: createNodeSha256(fileSystem),
   });
   const apps = await new CatalogRepository(
-    { createHttpClient: createNodeHttpClient, catalogEndpoint: catalogUrl },
+    {
+      createHttpClient: createNodeHttpClient,
+      catalogEndpoint: catalogUrl,
+      // The demo server signs what it serves with the demo key, which the demo build trusts.
+      catalogKeys: catalogKeysForBuild({}, { demo: true }),
+      signatureVerifier: createNodeSignatureVerifier(),
+      wallClock: systemWallClock,
+    },
     { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 },
   ).fetch();
   const install = async (packageName: string) => {
@@ -112,7 +122,10 @@ describe('installing from the demo catalog onto the simulated phone', () => {
     const result = await install(name);
     expect(result.outcome).toBe(outcome);
     expect(confirmations).toEqual(asked);
-    expect(result.fractions.at(-1)).toBe(1);
+    // An update that another source's copy blocks is refused before its download.
+    expect(result.fractions.at(-1)).toBe(
+      outcome === InstallError.signedByOtherSource ? undefined : 1,
+    );
     if (outcome === 'installed') {
       expect(phone.current.installed[name]).toMatchObject({ installer: 'lk.keluna.hub' });
       expect(phone.current.installed[name]?.versionCode).toBeGreaterThan(before?.versionCode ?? 0);

@@ -23,6 +23,7 @@ const newPhone: PhoneState = {
 
 const noDownloads: HttpClient = {
   getJsonObject: () => Promise.reject(new Error('no network in this test')),
+  getBody: () => Promise.reject(new Error('no network in this test')),
   download: () => Promise.reject(new Error('no network in this test')),
 };
 

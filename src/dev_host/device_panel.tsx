@@ -99,6 +99,7 @@ const catalogLabels: Record<CatalogMode, string> = {
   normal: 'Normal',
   down: 'Server down',
   empty: 'Empty',
+  tampered: 'Tampered',
 };
 
 function PanelContent(props: DevicePanelProps) {

@@ -5,6 +5,7 @@
 import { createBuildAppInfo } from './app_info/build_app_info.ts';
 import { missingPluginCarrier } from './channel/missing_plugin_carrier.ts';
 import { realClock } from './clock/real_clock.ts';
+import { systemWallClock } from './clock/wall_clock.ts';
 import { createBrowserHaptics } from './haptics/browser_haptics.ts';
 import { createFetchHttpClient } from './http/fetch_http_client.ts';
 import { createBrowserLifecycle } from './lifecycle/browser_lifecycle.ts';
@@ -13,6 +14,8 @@ import { downloadIntoFile } from './opfs/browser_download.ts';
 import { createOpfsFileSystem } from './opfs/opfs_file_system.ts';
 import { createOpfsSha256 } from './opfs/opfs_sha256.ts';
 import type { Platform } from './platform.ts';
+import { builtInCatalogKeys } from './signature/built_in_catalog_keys.ts';
+import { createWebCryptoSignatureVerifier } from './signature/web_crypto_signature_verifier.ts';
 import { createBrowserUrlLauncher } from './url_launcher/browser_url_launcher.ts';
 
 /** What an entry point other than the phone's may give the browser's services in place of theirs. */
@@ -31,5 +34,8 @@ export function createBrowserPlatform(choices: BrowserPlatformChoices = {}): Pla
     appInfo: createBuildAppInfo(),
     preferredLanguages: createBrowserPreferredLanguages(),
     catalogEndpoint: choices.catalogEndpoint,
+    catalogKeys: builtInCatalogKeys(),
+    signatureVerifier: createWebCryptoSignatureVerifier(),
+    wallClock: systemWallClock,
   };
 }

@@ -7,7 +7,9 @@ import type { HttpClientFactory } from './http/http_client.ts';
 import type { AppLifecycle } from './lifecycle/app_lifecycle.ts';
 import type { PreferredLanguages } from './locale/preferred_languages.ts';
 import type { Sha256 } from './sha256/sha256.ts';
+import type { CatalogKey, SignatureVerifier } from './signature/signature_verifier.ts';
 import type { UrlLauncher } from './url_launcher/url_launcher.ts';
+import type { WallClock } from './clock/wall_clock.ts';
 
 /**
  * The services the hub takes from its host. An entry point (or a test) builds one set and hands
@@ -37,4 +39,13 @@ export interface Platform {
    * keeps its built-in endpoint when this is undefined.
    */
   catalogEndpoint: string | undefined;
+  /**
+   * The keys the catalog must be signed by, stamped in at build time; with none the catalog is
+   * taken unsigned.
+   */
+  catalogKeys: readonly CatalogKey[];
+  /** Checks the catalog's signature (used only with catalog keys). */
+  signatureVerifier: SignatureVerifier;
+  /** The device's calendar time, for the signature's expiry (used only with catalog keys). */
+  wallClock: WallClock;
 }

@@ -2,6 +2,8 @@
  * The whole hub in a test: the real root view and screen, a local catalog server, a scripted
  * installer host over the in-memory carrier, and recording stand-ins for the UI services.
  */
+import { systemWallClock } from '../platform/clock/wall_clock.ts';
+import { createNodeSignatureVerifier } from '../platform/signature/node_signature_verifier.ts';
 import { render, type RenderResult } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,6 +103,9 @@ export class HubHarness {
       preferredLanguages: fixedPreferredLanguages(options.languages ?? ['en-US']),
       clock: this.clock,
       catalogEndpoint: server.url,
+      catalogKeys: [],
+      signatureVerifier: createNodeSignatureVerifier(),
+      wallClock: systemWallClock,
     };
     const script = options.install;
     this.container = createHubContainer(platform, {

@@ -33,6 +33,9 @@ export function testPlatform(services: Partial<Platform> = {}): Platform {
     appInfo: absent('appInfo'),
     preferredLanguages: absent('preferredLanguages'),
     catalogEndpoint: undefined,
+    catalogKeys: [],
+    signatureVerifier: absent('signatureVerifier'),
+    wallClock: absent('wallClock'),
     ...services,
   };
 }

@@ -123,6 +123,7 @@ describe('CatalogRepository construction', () => {
             seen.urls.push(url);
             return Promise.resolve(undefined);
           },
+          getBody: () => Promise.reject(new Error('not used')),
           download: () => Promise.reject(new Error('not used')),
         };
       },

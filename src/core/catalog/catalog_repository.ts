@@ -1,12 +1,22 @@
-import type { HttpClient } from '../../platform/http/http_client.ts';
+import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
+import { decodeJsonObjectBody } from '../../platform/http/json_body.ts';
 import type { Platform } from '../../platform/platform.ts';
+import { verifyCatalogSignature } from './catalog_signature.ts';
 import { HubApp, type CatalogEntryJson } from './hub_app.ts';
 
 /** Where the hub reads its catalog from. */
 export const builtInCatalogEndpoint = 'https://hub.keluna.lk/catalog.json';
 
 /** The services the catalog takes from the platform. */
-export type CatalogPlatform = Pick<Platform, 'createHttpClient' | 'catalogEndpoint'>;
+export type CatalogPlatform = Pick<
+  Platform,
+  'createHttpClient' | 'catalogEndpoint' | 'catalogKeys' | 'signatureVerifier' | 'wallClock'
+>;
+
+/** What checking a signed catalog takes; only a platform with catalog keys has it. */
+type SignaturePlatform = Pick<Platform, 'catalogKeys' | 'signatureVerifier' | 'wallClock'>;
+
+const noCache = { headers: { 'Cache-Control': 'no-cache' } };
 
 export interface CatalogRepositoryOptions {
   /**
@@ -27,11 +37,14 @@ export interface CatalogRepositoryOptions {
 
 /**
  * Fetches the catalog document and turns it into entries. Nothing is cached: every `fetch` asks
- * the server again.
+ * the server again. A hub built with catalog keys also fetches the signature beside the catalog
+ * (its URL + ".sig") and reads no entry from a catalog that fails its check; a hub without keys
+ * takes the catalog unsigned.
  */
 export class CatalogRepository {
   readonly #http: HttpClient;
   readonly #endpoint: string;
+  readonly #signed: SignaturePlatform | undefined;
 
   constructor(platform: CatalogPlatform, options: CatalogRepositoryOptions = {}) {
     this.#endpoint = options.endpoint ?? platform.catalogEndpoint ?? builtInCatalogEndpoint;
@@ -42,17 +55,19 @@ export class CatalogRepository {
         receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
         maxRedirects: 5,
       });
+    this.#signed = platform.catalogKeys.length === 0 ? undefined : platform;
   }
 
   /**
    * The catalog's entries in document order, duplicates included. Fails with the HTTP client's
-   * exception, a `TypeError` for a document of the wrong shape, or the first entry's
-   * `TypeError`/`CatalogFormatError`; never with a partial list.
+   * exception, a `CatalogSignatureError`, a `TypeError` for a document of the wrong shape, or the
+   * first entry's `TypeError`/`CatalogFormatError`; never with a partial list.
    */
   async fetch(): Promise<HubApp[]> {
-    const document = await this.#http.getJsonObject(this.#endpoint, {
-      headers: { 'Cache-Control': 'no-cache' },
-    });
+    const document =
+      this.#signed === undefined
+        ? await this.#http.getJsonObject(this.#endpoint, noCache)
+        : await this.#fetchSigned(this.#signed);
     if (document === undefined) return [];
     if (typeof document !== 'object' || document === null || Array.isArray(document)) {
       throw new TypeError('The catalog document must be a JSON object');
@@ -71,4 +86,29 @@ export class CatalogRepository {
     }
     return apps;
   }
+
+  /**
+   * Both documents at once; the catalog's bytes are checked before they are decoded, so nothing
+   * of a catalog that fails reaches the entries.
+   */
+  async #fetchSigned(platform: SignaturePlatform): Promise<JsonObject | undefined> {
+    const [catalog, signature] = await Promise.all([
+      this.#http.getBody(this.#endpoint, noCache),
+      this.#http.getBody(signatureUrl(this.#endpoint), noCache),
+    ]);
+    await verifyCatalogSignature({
+      catalog: catalog.bytes,
+      signature: signature.bytes,
+      keys: platform.catalogKeys,
+      now: platform.wallClock.now(),
+      verifier: platform.signatureVerifier,
+    });
+    return decodeJsonObjectBody(catalog.contentType, catalog.bytes);
+  }
+}
+
+/** The signature's URL: the catalog's path with ".sig" appended, before any query. */
+export function signatureUrl(catalogUrl: string): string {
+  const end = catalogUrl.search(/[?#]/);
+  return end < 0 ? `${catalogUrl}.sig` : `${catalogUrl.slice(0, end)}.sig${catalogUrl.slice(end)}`;
 }

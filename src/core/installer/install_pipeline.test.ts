@@ -19,6 +19,8 @@ import {
   startDownloadServer,
   type DownloadServer,
 } from '../../testing/download_server.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
+import { settleWithClock } from '../../testing/clock_driver.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstallableApp } from './install_pipeline.ts';
 import { Installer, installerChannelName } from './installer.ts';
@@ -67,9 +69,10 @@ function setUp(options: { temporaryDirectory?: string } = {}) {
   const fileSystem = createNodeFileSystem({
     temporaryDirectory: options.temporaryDirectory ?? root,
   });
+  const clock = new ManualClock();
   const installer = new Installer({
     channelCarrier: hub,
-    createHttpClient: createNodeHttpClient,
+    createHttpClient: (options) => createNodeHttpClient({ ...options, clock }),
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });
@@ -83,8 +86,14 @@ function setUp(options: { temporaryDirectory?: string } = {}) {
       return null;
     });
   const progress: number[] = [];
-  const install = (app: InstallableApp = entry()) =>
-    installer.install(app, (fraction) => progress.push(fraction));
+  // Resume waits pass on the manual clock as soon as they start.
+  const install = async (app: InstallableApp = entry()) => {
+    const { outcome } = await settleWithClock(
+      clock,
+      installer.install(app, (fraction) => progress.push(fraction)),
+    );
+    if (outcome.status === 'rejected') throw outcome.reason;
+  };
   return { installer, host, install, progress, report };
 }
 
@@ -122,6 +131,7 @@ describe('Installer.install', () => {
 
     expect(stagedAtInspection?.equals(apk)).toBe(true);
     expect(host.calls.map((call) => call.method)).toEqual([
+      'installedVersion',
       'inspectApk',
       'installedVersion',
       'install',
@@ -162,7 +172,7 @@ describe('Installer.install', () => {
     ],
     [
       'an installed copy sharing one certificate',
-      {},
+      { certSha256: [cert, otherCert] },
       { package: pkg, versionCode: 42, certSha256: [cert, otherCert] },
       { versionCode: 41, certSha256: [otherCert] },
     ],
@@ -171,6 +181,31 @@ describe('Installer.install', () => {
     host.on('inspectApk', inspected).on('installedVersion', installedCopy);
     await install(entry(fields));
     expect(host.argumentsOf('install')).toHaveLength(1);
+  });
+
+  it('resumes a download that drops, with progress that never goes back', async () => {
+    const { install, progress } = setUp();
+    const bytes = patterned(900_000);
+    await install(
+      entry({
+        apkUrl: `${server.url}/bytes/900000?drops=300000,700000`,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+      }),
+    );
+    expect(server.ranges.filter((range) => range !== null)).toHaveLength(2);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => f <= 1 && (i === 0 || f >= progress[i - 1]!))).toBe(true);
+    expect(await exists(stagedFile())).toBe(false);
+  });
+
+  it('refuses an update blocked by another source before any byte is downloaded', async () => {
+    const { host, install } = setUp();
+    host.on('installedVersion', { versionCode: 41, certSha256: [otherCert] });
+    const error = await failureOf(install());
+    expect(error).toBeInstanceOf(InstallException);
+    expect(error).toMatchObject({ kind: InstallError.signedByOtherSource });
+    expect(server.requests).toEqual([]);
+    expect(await exists(stagedFile())).toBe(false);
   });
 
   it('succeeds when "success" arrives before the answer to "install"', async () => {
@@ -232,7 +267,8 @@ describe('Installer.install failures', () => {
         certSha256: [cert],
         ...fields,
       });
-  const verified = ['inspectApk', 'installedVersion'];
+  const early = ['installedVersion'];
+  const verified = [...early, 'inspectApk', 'installedVersion'];
 
   it.each<Row>([
     {
@@ -240,7 +276,7 @@ describe('Installer.install failures', () => {
       step: 'download',
       app: () => ({ apkUrl: `${server.url}/missing.apk` }),
       check: installException(InstallError.download, 'badResponse'),
-      calls: [],
+      calls: early,
     },
     {
       name: 'a dropped connection',
@@ -250,88 +286,97 @@ describe('Installer.install failures', () => {
         expect(error).toBeInstanceOf(InstallException);
         expect(error).toMatchObject({ kind: InstallError.download });
       },
-      calls: [],
+      calls: early,
     },
     {
       name: 'a refused connection',
       step: 'download',
       app: () => ({ apkUrl: 'http://127.0.0.1:1/notes.apk' }),
       check: installException(InstallError.download, 'connectionError'),
-      calls: [],
+      calls: early,
     },
     {
       name: 'a digest that differs',
       step: 'digest',
       app: () => ({ sha256: 'ab'.repeat(32) }),
       check: installException(InstallError.hashMismatch, ''),
-      calls: [],
+      calls: early,
     },
     {
       name: 'a file the host cannot read',
       step: 'inspect',
       setUp: ({ host }) => host.on('inspectApk', null),
       check: installException(InstallError.badApk, ''),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'an inspection answer that is no map',
       step: 'inspect',
       setUp: ({ host }) => host.on('inspectApk', ['com.example.notes']),
       check: (error) => expect(error).toBeInstanceOf(TypeError),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'another declared package',
       step: 'package',
       setUp: inspected({ package: 'com.example.other' }),
       check: installException(InstallError.wrongPackage, 'com.example.other'),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'no declared package',
       step: 'package',
       setUp: inspected({ package: null }),
       check: installException(InstallError.wrongPackage, 'null'),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'another declared version code',
       step: 'version',
       setUp: inspected({ versionCode: 41 }),
       check: installException(InstallError.wrongVersion, '41'),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'a version code given as a text',
       step: 'version',
       setUp: inspected({ versionCode: '42' }),
       check: (error) => expect(error).toBeInstanceOf(TypeError),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'no declared version code',
       step: 'version',
       setUp: inspected({ versionCode: null }),
       check: (error) => expect(error).toBeInstanceOf(TypeError),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'file certificates the catalog does not list',
       step: 'signer',
       setUp: inspected({ certSha256: [otherCert] }),
       check: installException(InstallError.wrongSigner, ''),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'a file without certificates',
       step: 'signer',
       setUp: inspected({ certSha256: null }),
       check: installException(InstallError.wrongSigner, ''),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
-      name: 'an installed copy signed by other certificates',
+      name: 'an installed copy signed by certificates the catalog does not list',
+      step: 'other-source',
+      setUp: ({ host }) =>
+        host.on('installedVersion', { versionCode: 41, certSha256: [otherCert] }),
+      check: installException(InstallError.signedByOtherSource, ''),
+      calls: early,
+    },
+    {
+      name: 'an installed copy signed by a listed certificate the file lacks',
       step: 'installed copy',
+      app: () => ({ certSha256: [cert, otherCert] }),
       setUp: ({ host }) =>
         host.on('installedVersion', { versionCode: 41, certSha256: [otherCert] }),
       check: installException(InstallError.signedByOtherSource, ''),
@@ -358,14 +403,14 @@ describe('Installer.install failures', () => {
       step: 'inspect',
       setUp: ({ host }) => host.on('inspectApk', throwing(new PlatformException('io', 'no'))),
       check: platformError('io', 'no'),
-      calls: ['inspectApk'],
+      calls: [...early, 'inspectApk'],
     },
     {
       name: 'no host handler for "installedVersion"',
-      step: 'installed copy',
+      step: 'other-source',
       setUp: ({ host }) => host.on('installedVersion', throwing(new MissingPluginException())),
       check: (error) => expect(error).toBeInstanceOf(MissingPluginException),
-      calls: verified,
+      calls: early,
     },
     {
       name: 'an error answer to "install"',

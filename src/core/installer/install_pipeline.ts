@@ -25,9 +25,9 @@ export interface InstallServices {
 }
 
 /**
- * Takes one `apk` entry from the network onto the phone: download into the staging directory,
- * check the digest, the host's reading of the file and any installed copy, hand the file over
- * and wait for the outcome. However it ends, the staged file and the pending entry are gone.
+ * Takes one `apk` entry from the network onto the phone: refuse an update that another source's
+ * copy blocks, download into the staging directory, check the digest, the host's reading of the
+ * file and any installed copy, hand the file over and wait for the outcome. However it ends, the staged file and the pending entry are gone.
  */
 export class InstallPipeline {
   /** Packages with an attempt under way: a second one would share its file and pending entry. */
@@ -56,6 +56,12 @@ export class InstallPipeline {
     const staging = `${await fileSystem.temporaryDirectory()}/hub`;
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
+    // No byte is spent on an update that the phone would refuse: the file cannot be signed by
+    // the installed copy's certificates unless the catalog lists one of them.
+    const installedCerts = (await this.services.installed(app.package))?.certSha256 ?? [];
+    if (installedCerts.length > 0 && !installedCerts.some((d) => app.certSha256.includes(d))) {
+      throw new InstallException(InstallError.signedByOtherSource, '');
+    }
     try {
       await this.download(app.apkUrl, staged, onProgress);
       await this.verify(app, staged);

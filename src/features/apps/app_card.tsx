@@ -8,11 +8,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import LinearProgress from '@mui/material/LinearProgress';
+import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { DeliveryKind, type HubApp } from '../../core/catalog.ts';
-import { accentContainerColor } from '../../core/theme.ts';
+import { accentContainerColor, accentTextBackground } from '../../core/theme.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import type { StateContainer } from '../../state/index.ts';
@@ -99,7 +99,10 @@ function StaffBadge({ label }: { label: string }) {
       sx={{
         px: 1,
         borderRadius: 999,
-        bgcolor: accentContainerColor(),
+        bgcolor: accentTextBackground(),
+        // An inner line, so the paler pill still stands out on the white card without
+        // changing its size.
+        boxShadow: `inset 0 0 0 1px ${accentContainerColor()}`,
         color: 'primary.main',
         typography: 'caption',
         fontWeight: 600,
@@ -185,11 +188,18 @@ function ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizati
   return (
     <Box sx={{ width: 160, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
       <LinearProgress
-        sx={{ width: '100%' }}
+        // MUI eases the bar towards each new value over 0.4 s, so it trailed the percentage
+        // beside it; the bar jumps to every report instead.
+        sx={{ width: '100%', [`& .${linearProgressClasses.bar1}`]: { transition: 'none' } }}
         aria-label={label}
         {...(installing
           ? { variant: 'indeterminate' }
-          : { variant: 'determinate', value: Math.min(100, Math.max(0, value * 100)) })}
+          : {
+              variant: 'determinate',
+              value: Math.min(100, Math.max(0, value * 100)),
+              // Read out as the label shows it (13%), not as the exact fill (12.5).
+              'aria-valuetext': label,
+            })}
       />
       <Typography variant="caption" sx={{ mt: 0.5 }}>
         {label}

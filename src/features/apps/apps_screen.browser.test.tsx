@@ -3,12 +3,11 @@ import '@fontsource/noto-sans-tamil/400.css';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
-import { createHubContainer } from './apps_controller.ts';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
@@ -17,6 +16,11 @@ import { silentHaptics } from '../../platform/haptics/silent_haptics.ts';
 import { fixedPreferredLanguages } from '../../platform/locale/fixed_preferred_languages.ts';
 import { testPlatform } from '../../testing/test_platform.ts';
 import { StateScope } from '../../state/react/index.ts';
+import { AppLocalizationsEn } from '../../l10n/app_localizations_en.ts';
+import { createHubContainer, progressProvider } from './apps_controller.ts';
+import { downloadPercent } from './app_row_rules.ts';
+
+const texts = new AppLocalizationsEn();
 
 afterEach(cleanup);
 
@@ -72,6 +76,9 @@ function memoryHttp(apps: unknown[]): { client: HttpClient; requests: () => numb
         requests += 1;
         return { apps } as JsonObject;
       },
+      async getBody() {
+        throw new Error('no signed catalog here');
+      },
       async download() {
         throw new Error('no downloads here');
       },
@@ -87,25 +94,34 @@ function touch(target: Element, type: string, clientY?: number): void {
   );
 }
 
+/** The real root view in the browser, over a catalog of `apps` and a host that allows installs. */
+function showHub(apps: unknown[], languages = ['en-GB']) {
+  const carrier = createInMemoryCarrierPair();
+  new ScriptedHost(carrier.host, installerChannelName)
+    .on('canInstall', true)
+    .on('installedVersion', null);
+  const http = memoryHttp(apps);
+  const platform = testPlatform({
+    channelCarrier: carrier.hub,
+    createHttpClient: () => http.client,
+    lifecycle: { onResumed: () => () => {} },
+    urlLauncher: { openExternal: async () => false },
+    haptics: silentHaptics,
+    appInfo: createBuildAppInfo(),
+    preferredLanguages: fixedPreferredLanguages(languages),
+  });
+  const container = createHubContainer(platform);
+  render(
+    <StateScope container={container}>
+      <HubApp />
+    </StateScope>,
+  );
+  return { container, requests: http.requests };
+}
+
 describe('apps screen in a real browser', () => {
   it('fills the body with the empty message and reloads on a touch pull, not a mouse drag', async () => {
-    const carrier = createInMemoryCarrierPair();
-    new ScriptedHost(carrier.host, installerChannelName).on('canInstall', true);
-    const http = memoryHttp([]);
-    const platform = testPlatform({
-      channelCarrier: carrier.hub,
-      createHttpClient: () => http.client,
-      lifecycle: { onResumed: () => () => {} },
-      urlLauncher: { openExternal: async () => false },
-      haptics: silentHaptics,
-      appInfo: createBuildAppInfo(),
-      preferredLanguages: fixedPreferredLanguages(['si-LK']),
-    });
-    render(
-      <StateScope container={createHubContainer(platform)}>
-        <HubApp />
-      </StateScope>,
-    );
+    const { requests } = showHub([], ['si-LK']);
     expect(await screen.findByText('තවම පෙන්වන්න app නැහැ.')).toBeTruthy();
 
     const area = screen.getByTestId('refresh-area');
@@ -118,12 +134,53 @@ describe('apps screen in a real browser', () => {
     target.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientY: 10 }));
     target.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientY: 400, buttons: 1 }));
     target.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientY: 400 }));
-    expect(http.requests()).toBe(1);
+    expect(requests()).toBe(1);
 
     touch(target, 'touchstart', 10);
     for (let y = 30; y <= 330; y += 30) touch(target, 'touchmove', y);
     touch(target, 'touchend');
-    await waitFor(() => expect(http.requests()).toBe(2));
+    await waitFor(() => expect(requests()).toBe(2));
     await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
+  });
+});
+
+const notes = {
+  kind: 'apk',
+  package: 'lk.notes',
+  name: { en: 'Notes' },
+  audience: 'staff',
+  version_code: 3,
+  version_name: '3.0',
+  apk_url: 'https://dl.example/notes.apk',
+  sha256: 'cd'.repeat(32),
+  cert_sha256: ['ab'.repeat(32)],
+};
+
+describe('app card in a real browser', () => {
+  it('fills the download bar as far as its label says, at every report', async () => {
+    const { container } = showHub([notes]);
+    const card = await screen.findByRole('article', { name: 'Notes' });
+    for (const fraction of [0, 0.125, 0.33, 0.5, 0.994, 1]) {
+      act(() => container.notifier(progressProvider).set('lk.notes', fraction));
+      const label = texts.downloading(downloadPercent(fraction));
+      const bar = within(card).getByRole('progressbar', { name: label });
+      const track = bar.getBoundingClientRect();
+      const fill = bar.firstElementChild?.getBoundingClientRect();
+      // Measured at once: a bar that eases towards the new value still shows the old one.
+      const filled = ((fill?.right ?? NaN) - track.left) / track.width;
+      expect(filled).toBeCloseTo(fraction, 2);
+      expect(Math.abs(filled * 100 - downloadPercent(fraction))).toBeLessThanOrEqual(0.5);
+      expect(within(card).getByText(label)).toBeTruthy();
+      expect(bar.getAttribute('aria-valuetext')).toBe(label);
+    }
+  });
+
+  it('pads the card content evenly above and below', async () => {
+    showHub([notes]);
+    const card = await screen.findByRole('article', { name: 'Notes' });
+    const content = card.firstElementChild;
+    if (!(content instanceof HTMLElement)) throw new Error('the card has no content');
+    const { paddingTop, paddingBottom } = getComputedStyle(content);
+    expect([paddingTop, paddingBottom]).toEqual(['16px', '16px']);
   });
 });

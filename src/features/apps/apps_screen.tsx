@@ -9,8 +9,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import Skeleton from '@mui/material/Skeleton';
+import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { titleBarForeground } from '../../core/theme.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { asyncProvider, when } from '../../state/index.ts';
 import { useStateContainer, useWatch } from '../../state/react/index.ts';
@@ -94,7 +97,13 @@ export function AppsScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TitleBar />
-      <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+      {/* The title bar is the page's header; the list, its messages and the footer are its main. */}
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
+      </Box>
     </Box>
   );
 }
@@ -151,9 +160,10 @@ function _lang(localeName: string): string {
   return localeName.split(/[-_]/)[0] ?? localeName;
 }
 
-function ListColumn({ children }: { children: ReactNode }) {
+function ListColumn({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
   return (
     <Box
+      aria-busy={busy || undefined}
       sx={{
         boxSizing: 'border-box',
         width: '100%',
@@ -192,11 +202,29 @@ function _Message({
 
 const skeletonBlocks = [0, 1, 2, 3] as const;
 
+/**
+ * Empty cards while the list loads. A slow shimmer crosses them, so the wait through the
+ * retry pauses (about 38 s with the catalog down) does not look like a hung app; the theme
+ * stops it where the user asks for less motion.
+ */
 function _Skeleton() {
   return (
-    <ListColumn>
+    <ListColumn busy>
       {skeletonBlocks.map((block) => (
-        <Card key={block} data-testid="skeleton-block" sx={{ height: 110, width: '100%' }} />
+        <Card key={block} data-testid="skeleton-block" sx={{ height: 110, width: '100%' }}>
+          <Skeleton
+            variant="rectangular"
+            animation="wave"
+            height="100%"
+            sx={{
+              bgcolor: 'transparent',
+              // A touch deeper than MUI's hover tint, which barely shows on white.
+              '&::after': {
+                background: `linear-gradient(90deg, transparent, ${alpha(titleBarForeground, 0.06)}, transparent)`,
+              },
+            }}
+          />
+        </Card>
       ))}
     </ListColumn>
   );

@@ -49,7 +49,14 @@ export function TitleBar() {
             <TranslateIcon />
           </IconButton>
         </Tooltip>
-        <Menu id={menuId} anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {/* Kept inside the title bar, so the open menu stays within the page's header landmark. */}
+        <Menu
+          id={menuId}
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          disablePortal
+        >
           {languageEntries.map(({ label, code }) => (
             <MenuItem key={code} lang={code} onClick={() => choose(code)}>
               {label}

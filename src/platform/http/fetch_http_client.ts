@@ -11,7 +11,8 @@
  *   its own cap of 20 and does not tell the count, so a smaller limit is not enforced; a chain
  *   beyond the browser's cap fails as `connectionError`.
  * Content encodings are decoded by the browser. The receive limit also bounds every gap between
- * two pieces of the body.
+ * two pieces of a JSON body; downloads (in the file worker) have no time limits, and resume a
+ * body that stops short after waits on the client's clock.
  */
 import {
   HttpException,
@@ -19,6 +20,7 @@ import {
   type FileDownload,
   type HttpClientOptions,
   type HttpFailureCategory,
+  type HttpBody,
   type HttpGetOptions,
   type JsonObject,
   type ProgressReport,
@@ -39,8 +41,13 @@ export function createFetchHttpClient(
   const headTimeout: HttpFailureCategory =
     receiveTimeoutMs === undefined ? 'connectionTimeout' : 'receiveTimeout';
 
-  return {
+  const client: HttpClient = {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       // Like fetch itself, a relative URL is taken relative to the page (or worker).
       const target = new URL(url, globalThis.location?.href);
       const watchdog = new Watchdog();
@@ -64,17 +71,18 @@ export function createFetchHttpClient(
           await response.body?.cancel().catch(() => undefined);
           throw badStatus(response.status);
         }
-        const body = await readBody(response, watchdog, receiveTimeoutMs);
-        return decodeJsonObjectBody(response.headers.get('content-type'), body);
+        const bytes = await readBody(response, watchdog, receiveTimeoutMs);
+        return { contentType: response.headers.get('content-type') ?? undefined, bytes };
       } finally {
         watchdog.disarm();
       }
     },
 
     download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
-      return download(url, path, onReceive);
+      return download(url, path, onReceive, options.clock);
     },
   };
+  return client;
 }
 
 async function readBody(

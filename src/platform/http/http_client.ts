@@ -1,4 +1,5 @@
 /** The HTTP client port: the few operations the hub needs, with adapters for the browser and Node. */
+import type { Clock } from '../clock/clock.ts';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -34,10 +35,20 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   /** Redirects followed before the request fails; 5 when absent. */
   maxRedirects?: number;
+  /** Times the waits before a download resumes; the real clock when absent. */
+  clock?: Clock;
 }
 
 export interface HttpGetOptions {
   headers?: Record<string, string>;
+}
+
+/** A whole response body, as received. */
+export interface HttpBody {
+  /** The response's Content-Type header; undefined when it has none. */
+  readonly contentType: string | undefined;
+  /** The body's bytes, with content encodings undone. */
+  readonly bytes: Uint8Array;
 }
 
 export type ProgressReport = (received: number, total: number) => void;
@@ -50,14 +61,30 @@ export interface HttpClient {
    */
   getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined>;
   /**
+   * GETs the whole body as bytes, whatever its content type, under the same status, redirect
+   * and time rules as `getJsonObject`: for a document whose exact bytes matter (a signed one),
+   * decoded afterwards with `decodeJsonObjectBody` where it must be JSON.
+   */
+  getBody(url: string, options?: HttpGetOptions): Promise<HttpBody>;
+  /**
    * GETs `url` and writes the body into the file at `path` (created, or emptied if it exists),
    * chunk by chunk. After each written chunk, reports the bytes received so far and the total:
-   * the declared length, or -1 when none is declared or the body is content-encoded.
+   * the declared length, or -1 when none is declared or the body is content-encoded. A body
+   * that stops short is resumed where it stopped, or started over, up to three times (see
+   * `DownloadResume`); reports never go back and never pass the total.
    */
   download(url: string, path: string, onReceive: ProgressReport): Promise<void>;
 }
 
-/** An adapter's way of writing a GET's body into a file, with the reports `download` makes. */
-export type FileDownload = (url: string, path: string, onReceive: ProgressReport) => Promise<void>;
+/**
+ * An adapter's way of writing a GET's body into a file, with the reports `download` makes and
+ * its resume waits on `clock` (the real one when absent).
+ */
+export type FileDownload = (
+  url: string,
+  path: string,
+  onReceive: ProgressReport,
+  clock?: Clock,
+) => Promise<void>;
 
 export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;

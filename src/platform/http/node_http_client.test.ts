@@ -11,6 +11,13 @@ import {
   startSilentTcpServer,
   type LocalHttpServer,
 } from '../../testing/local_http_server.ts';
+import { ManualClock } from '../../testing/manual_clock.ts';
+import { settleWithClock } from '../../testing/clock_driver.ts';
+import {
+  patterned,
+  startDownloadServer,
+  type DownloadServer,
+} from '../../testing/download_server.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
 import { createNodeHttpClient } from './node_http_client.ts';
 
@@ -327,23 +334,115 @@ describe('download', () => {
     await expect(readFile(absent)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
-  it('fails with receiveTimeout when the body stalls', async () => {
-    const url = serve('/f', (response) => {
-      response.writeHead(200, { 'content-length': '1000' });
-      response.write('x'.repeat(100));
-    });
-    const path = join(directory, 'file.apk');
-    const error = await failure(
-      createNodeHttpClient({ receiveTimeoutMs: 150 }).download(url, path, () => undefined),
-    );
-    expect(error.category).toBe('receiveTimeout');
-  });
-
   it('lets a file error through unchanged', async () => {
     const url = serve('/f', reply(200, {}, 'bytes'));
     const path = join(directory, 'no such directory', 'file.apk');
     await expect(client.download(url, path, () => undefined)).rejects.toMatchObject({
       code: 'ENOENT',
     });
+  });
+});
+
+describe('download resume', () => {
+  const size = 600_000;
+  let downloads: DownloadServer;
+  let directory: string;
+  beforeAll(async () => {
+    downloads = await startDownloadServer();
+  });
+  afterAll(() => downloads.close());
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'keluna-resume-'));
+  });
+  afterEach(() => rm(directory, { recursive: true, force: true }));
+
+  /** Downloads `/bytes/<size>?<query>` on a manual clock, noting reports, waits and ranges. */
+  async function resumed(query: string, options: { receiveTimeoutMs?: number } = {}) {
+    const clock = new ManualClock();
+    const client = createNodeHttpClient({ ...options, clock });
+    const path = join(directory, 'file.apk');
+    const reports: Array<[number, number]> = [];
+    const before = downloads.ranges.length;
+    const sentBefore = downloads.bytesSent;
+    const { outcome, waits } = await settleWithClock(
+      clock,
+      client.download(`${downloads.url}/bytes/${size}?${query}`, path, (received, total) =>
+        reports.push([received, total]),
+      ),
+    );
+    const bytes = await readFile(path).catch(() => undefined);
+    return {
+      outcome,
+      waits,
+      reports,
+      bytes,
+      ranges: downloads.ranges.slice(before),
+      sent: downloads.bytesSent - sentBefore,
+    };
+  }
+
+  const fileOf = (version = 0) => Buffer.from(patterned(size, version));
+  // undici drops what it had buffered but not handed out when a connection ends early, so a
+  // resume may start somewhat before the offset where the server stopped.
+  const rest = expect.stringMatching(/^bytes=[1-9]\d*-$/) as unknown as string;
+
+  it.each<[string, string, (string | null)[], number[], number?]>([
+    ['with its ETag', 'drops=300000', [null, rest], [1000]],
+    ['with its Last-Modified date', 'drops=300000&validator=date', [null, rest], [1000]],
+    ['twice, waiting 1 s then 2 s', 'drops=250000,500000', [null, rest, rest], [1000, 2000]],
+    ['after the receive limit', 'stalls=300000', [null, rest], [1000]],
+  ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
+    const run = await resumed(`${query}&key=${randomBytes(4).toString('hex')}`, {
+      receiveTimeoutMs: 150,
+    });
+    expect(run.outcome.status).toBe('fulfilled');
+    expect(run.bytes?.equals(fileOf())).toBe(true);
+    expect(run.ranges).toEqual(ranges);
+    expect(run.waits).toEqual(waits);
+    // The rest only, not the whole file again (give or take what undici dropped).
+    expect(run.sent).toBeLessThan(size + 128 * 1024);
+  });
+
+  it.each<[string, string, (string | null)[], number?]>([
+    ['without a validator', 'validator=none', [null, null]],
+    ['with only a weak ETag', 'validator=weak', [null, null]],
+    ['from a server that ignores ranges', 'ranges=no', [null, rest]],
+    ['when the file changed (new ETag)', 'changes', [null, rest], 1],
+    ['after a 416', 'range=416', [null, rest, null]],
+    ['after a 206 that starts elsewhere', 'range=wrong', [null, rest, null]],
+  ])('starts over %s, and progress never goes back', async (_name, query, ranges, version) => {
+    const run = await resumed(`drops=300000&${query}&key=${randomBytes(4).toString('hex')}`);
+    expect(run.outcome.status).toBe('fulfilled');
+    expect(run.bytes?.equals(fileOf(version))).toBe(true);
+    expect(run.ranges).toEqual(ranges);
+    expect(run.waits).toEqual([1000]);
+    const fractions = run.reports.map(([received, total]) => received / total);
+    expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
+    expect(run.reports.at(-1)).toEqual([size, size]);
+  });
+
+  it('fails as before once three resumes are spent, after waits of 1, 2 and 4 s', async () => {
+    const run = await resumed('break=200000');
+    expect(run.outcome.status).toBe('rejected');
+    const error = (run.outcome as PromiseRejectedResult).reason as unknown;
+    expect(error).toBeInstanceOf(HttpException);
+    expect(error).toMatchObject({ category: 'connectionError' });
+    expect(run.waits).toEqual([1000, 2000, 4000]);
+    expect(run.ranges).toEqual([null, rest, rest, rest]);
+  });
+
+  it('does not resume a failure of the first request', async () => {
+    const clock = new ManualClock();
+    const port = await closedPort();
+    const { outcome, waits } = await settleWithClock(
+      clock,
+      createNodeHttpClient({ clock }).download(
+        `http://127.0.0.1:${port}/x`,
+        join(directory, 'file.apk'),
+        () => undefined,
+      ),
+    );
+    expect(outcome.status).toBe('rejected');
+    expect(waits).toEqual([]);
   });
 });

@@ -10,6 +10,8 @@
  * - undici does not decode content encodings; gzip, deflate and br bodies are decoded with
  *   node:zlib. `getJsonObject` asks for them; `download` does not, but decodes them if a server
  *   sends them anyway.
+ * - A download whose body stops short asks for the rest as `DownloadResume` decides, after its
+ *   waits on the client's clock.
  */
 import { open, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
@@ -19,11 +21,14 @@ import { Agent, request, type Dispatcher } from 'undici';
 import {
   HttpException,
   type HttpClient,
+  type HttpBody,
   type HttpClientOptions,
   type HttpGetOptions,
   type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
+import { realClock } from '../clock/real_clock.ts';
+import { DownloadResume, pause } from './download_resume.ts';
 import { badStatus, decodeJsonObjectBody, isSuccessStatus } from './json_body.ts';
 import { toHttpException } from './node_http_errors.ts';
 
@@ -40,6 +45,7 @@ const decoders: Record<string, () => NodeJS.ReadWriteStream> = {
 const maxPendingWriteBytes = 8 * 1024 * 1024;
 
 interface OpenResponse {
+  readonly status: number;
   readonly headers: Dispatcher.ResponseData['headers'];
   /** The decoded body. */
   readonly body: Readable;
@@ -49,6 +55,7 @@ interface OpenResponse {
 
 export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxRedirects = options.maxRedirects ?? 5;
+  const clock = options.clock ?? realClock;
   if (!Number.isInteger(maxRedirects) || maxRedirects < 0) {
     throw new RangeError(`maxRedirects must be a whole number >= 0, got ${maxRedirects}`);
   }
@@ -81,12 +88,17 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
         await body.dump().catch(() => undefined);
         throw badStatus(statusCode);
       }
-      return { headers: response.headers, ...decodedBody(response) };
+      return { status: statusCode, headers: response.headers, ...decodedBody(response) };
     }
   }
 
-  return {
+  const client: HttpClient = {
     async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openResponse(url, {
         'accept-encoding': 'gzip, deflate, br',
         ...getOptions?.headers,
@@ -97,30 +109,91 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       } catch (error) {
         throw toHttpException(error);
       }
-      return decodeJsonObjectBody(
-        headerValue(response.headers, 'content-type'),
-        chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
-      );
+      return {
+        contentType: headerValue(response.headers, 'content-type'),
+        bytes: chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
+      };
     },
 
     async download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
-      const response = await openResponse(url, {});
-      const declared = Number(headerValue(response.headers, 'content-length') ?? Number.NaN);
-      const total = !response.encoded && Number.isSafeInteger(declared) ? declared : -1;
-      let file: FileHandle;
+      const resume = new DownloadResume();
+      const report = (written: number) => {
+        const shown = resume.progress(written);
+        if (shown !== undefined) onReceive(...shown);
+      };
+      let file: FileHandle | undefined;
+      let written = 0;
+      /** After a short body or a failed resume: waits, or rethrows when no resume is left. */
+      const again = async (failure: unknown) => {
+        const wait = resume.stoppedShort(written);
+        if (wait === undefined) throw failure;
+        await pause(clock, wait);
+      };
       try {
-        file = await open(path, 'w');
-      } catch (error) {
-        discard(response.body);
-        throw error;
-      }
-      try {
-        await copyInto(file, response.body, total, onReceive);
+        for (;;) {
+          let response: OpenResponse;
+          try {
+            response = await openResponse(url, resume.requestHeaders());
+          } catch (error) {
+            // A 416 to a request for the rest: the file is not what it was; start over.
+            const refused = isRangeRefused(error) && resume.answer({ status: 416, header: none });
+            if (refused !== false && refused.kind === 'startOver') continue;
+            if (resume.resumed && isShortBody(error)) {
+              await again(error);
+              continue;
+            }
+            throw error;
+          }
+          const use = resume.answer({
+            status: response.status,
+            header: (name) => headerValue(response.headers, name),
+          });
+          if (use.kind !== 'write') {
+            discard(response.body);
+            if (use.kind === 'fail') throw badStatus(response.status);
+            continue;
+          }
+          try {
+            file ??= await open(path, 'w');
+            if (use.from === 0) await file.truncate(0);
+          } catch (error) {
+            discard(response.body);
+            throw error;
+          }
+          written = use.from;
+          let failure: unknown;
+          try {
+            await copyInto(file, response.body, use.from, (end) => {
+              written = end;
+              report(end);
+            });
+          } catch (error) {
+            if (!isShortBody(error)) throw error;
+            failure = error;
+          }
+          if (failure === undefined && resume.complete(written)) return;
+          await again(failure ?? new HttpException('connectionError', 'The body ended short'));
+        }
       } finally {
-        await file.close();
+        await file?.close();
       }
     },
   };
+  return client;
+}
+
+/** Transport failures after which the rest may still come: the body or the link broke. */
+function isShortBody(error: unknown): boolean {
+  return (
+    error instanceof HttpException &&
+    (error.category === 'connectionError' || error.category === 'receiveTimeout')
+  );
+}
+
+const none = () => null;
+
+function isRangeRefused(error: unknown): boolean {
+  return error instanceof HttpException && error.status === 416;
 }
 
 /** Drops a body that will not be read, without an unhandled stream error. */
@@ -167,7 +240,7 @@ function headerValue(
 }
 
 /** The body with its content encodings undone, innermost last as the header lists them. */
-function decodedBody(response: Dispatcher.ResponseData): Omit<OpenResponse, 'headers'> {
+function decodedBody(response: Dispatcher.ResponseData): Pick<OpenResponse, 'body' | 'encoded'> {
   const codings = (headerValue(response.headers, 'content-encoding') ?? '')
     .split(',')
     .map((coding) => coding.trim().toLowerCase())
@@ -195,12 +268,12 @@ function decodedBody(response: Dispatcher.ResponseData): Omit<OpenResponse, 'hea
 async function copyInto(
   file: FileHandle,
   body: Readable,
-  total: number,
-  onReceive: ProgressReport,
+  from: number,
+  onWritten: (end: number) => void,
 ): Promise<void> {
   let gathered: Buffer[] = [];
   let gatheredBytes = 0;
-  let received = 0;
+  let received = from;
   let writing: Promise<void> | undefined;
   let failure: { error: unknown } | undefined;
 
@@ -209,12 +282,12 @@ async function copyInto(
     const bytes = gatheredBytes;
     gathered = [];
     gatheredBytes = 0;
-    writing = writeAll(file, buffers, bytes).then(
+    writing = writeAll(file, buffers, bytes, received).then(
       () => {
         received += bytes;
         writing = undefined;
         try {
-          onReceive(received, total);
+          onWritten(received);
         } catch (error) {
           failure ??= { error };
         }
@@ -241,6 +314,11 @@ async function copyInto(
       }
     }
   } catch (error) {
+    // What arrived before the body broke is kept: a resume continues after it.
+    if (failure === undefined) {
+      await settle().catch(() => undefined);
+      if (failure === undefined && gatheredBytes > 0) flush();
+    }
     await settle().catch(() => undefined);
     throw toHttpException(error);
   }
@@ -251,11 +329,17 @@ async function copyInto(
   }
 }
 
-async function writeAll(file: FileHandle, buffers: Buffer[], bytes: number): Promise<void> {
-  const { bytesWritten } = await file.writev(buffers);
+async function writeAll(
+  file: FileHandle,
+  buffers: Buffer[],
+  bytes: number,
+  at: number,
+): Promise<void> {
+  const { bytesWritten } = await file.writev(buffers, at);
   if (bytesWritten === bytes) return;
   const rest = Buffer.concat(buffers).subarray(bytesWritten);
   for (let offset = 0; offset < rest.byteLength;) {
-    offset += (await file.write(rest, offset)).bytesWritten;
+    offset += (await file.write(rest, offset, rest.byteLength - offset, at + bytesWritten + offset))
+      .bytesWritten;
   }
 }

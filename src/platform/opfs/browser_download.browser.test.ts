@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { ManualClock } from '../../testing/manual_clock.ts';
+import { settleWithClock } from '../../testing/clock_driver.ts';
+import { patterned } from '../../testing/patterned_bytes.ts';
 import { createOpfsFileSystem } from './opfs_file_system.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createOpfsSha256 } from './opfs_sha256.ts';
@@ -11,12 +14,6 @@ const sha256 = createOpfsSha256();
 const directory = '/tmp/download-test';
 const path = `${directory}/app.apk`;
 const size = (4 << 20) * 2 + 5;
-
-function patterned(length: number): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + (i >>> 11)) & 0xff;
-  return bytes;
-}
 
 async function hexDigest(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await window.crypto.subtle.digest('SHA-256', bytes));
@@ -31,9 +28,20 @@ async function readAll(file: string): Promise<Uint8Array<ArrayBuffer>> {
   return all;
 }
 
-async function download(url: string): Promise<Array<[number, number]>> {
+/** Downloads on a manual clock that moves on over every resume wait; notes reports and waits. */
+async function settled(url: string) {
+  const clock = new ManualClock();
   const reports: Array<[number, number]> = [];
-  await downloadIntoFile(url, path, (received, total) => reports.push([received, total]));
+  const { outcome, waits } = await settleWithClock(
+    clock,
+    downloadIntoFile(url, path, (received, total) => reports.push([received, total]), clock),
+  );
+  return { outcome, waits, reports };
+}
+
+async function download(url: string): Promise<Array<[number, number]>> {
+  const { outcome, reports } = await settled(url);
+  if (outcome.status === 'rejected') throw outcome.reason;
   return reports;
 }
 
@@ -55,6 +63,7 @@ describe('downloadIntoFile', () => {
   it.each([
     ['without a declared length', 'chunked'],
     ['gzip-encoded', 'gzip'],
+    ['brotli-encoded', 'br'],
   ])('reports the total as -1 for a body %s, and stores it decoded', async (_name, query) => {
     const reports = await download(`${server}/bytes/${size}?${query}`);
     expect(reports.length).toBeGreaterThan(0);
@@ -112,5 +121,71 @@ describe('downloadIntoFile', () => {
       (caught: unknown) => caught,
     );
     expect(error).toBeInstanceOf(FileSystemException);
+  });
+});
+
+describe('downloadIntoFile resuming', () => {
+  const fileSize = (4 << 20) + 300_000;
+  const middle = 2 << 20;
+  let key = 0;
+
+  /** Downloads a patterned file as `query` has the server behave; notes the Range headers. */
+  async function resumed(query: string) {
+    const name = `resume-${Date.now()}-${key++}`;
+    const run = await settled(`${server}/bytes/${fileSize}?${query}&key=${name}`);
+    const ranges = (await (await fetch(`${server}/log/${name}`)).json()) as (string | null)[];
+    return { ...run, ranges };
+  }
+
+  /** The stored file, the digest the pipeline would get, and the digest of what is stored. */
+  async function stored() {
+    const bytes = await readAll(path);
+    return { bytes, digest: await sha256.ofFile(path), actual: await hexDigest(bytes) };
+  }
+
+  const rest = expect.stringMatching(/^bytes=[1-9]\d*-$/) as unknown as string;
+
+  it.each<[string, string, (string | null)[], number[]]>([
+    ['with its ETag', `drops=${middle}`, [null, rest], [1000]],
+    ['with its Last-Modified date', `drops=${middle}&validator=date`, [null, rest], [1000]],
+    ['twice', `drops=${middle},${middle * 2}`, [null, rest, rest], [1000, 2000]],
+  ])(
+    'continues a dropped body %s, with the digest of the whole file',
+    async (_n, query, ranges, waits) => {
+      const run = await resumed(query);
+      expect(run.outcome.status).toBe('fulfilled');
+      expect(run.ranges).toEqual(ranges);
+      expect(run.waits).toEqual(waits);
+      const file = await stored();
+      expect(file.actual).toBe(await hexDigest(patterned(fileSize)));
+      expect(file.digest).toBe(file.actual);
+      expect(run.reports.at(-1)).toEqual([fileSize, fileSize]);
+    },
+  );
+
+  it.each<[string, string, (string | null)[], number?]>([
+    ['without a validator', 'validator=none', [null, null]],
+    ['from a server that ignores ranges', 'ranges=no', [null, rest]],
+    ['when the file changed (new ETag)', 'changes', [null, rest], 1],
+    ['after a 416', 'range=416', [null, rest, null]],
+    ['after a 206 that starts elsewhere', 'range=wrong', [null, rest, null]],
+  ])('starts over %s; progress never goes back', async (_n, query, ranges, version) => {
+    const run = await resumed(`drops=${middle}&${query}`);
+    expect(run.outcome.status).toBe('fulfilled');
+    expect(run.ranges).toEqual(ranges);
+    const file = await stored();
+    expect(file.actual).toBe(await hexDigest(patterned(fileSize, version)));
+    expect(file.digest).toBe(file.actual);
+    const fractions = run.reports.map(([received, total]) => received / total);
+    expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
+    expect(run.reports.at(-1)).toEqual([fileSize, fileSize]);
+  });
+
+  it('fails once three resumes are spent, after waits of 1, 2 and 4 s', async () => {
+    const run = await resumed(`break=${middle}`);
+    expect(run.outcome.status).toBe('rejected');
+    expect((run.outcome as PromiseRejectedResult).reason).toBeInstanceOf(HttpException);
+    expect(run.waits).toEqual([1000, 2000, 4000]);
+    expect(run.ranges).toEqual([null, rest, rest, rest]);
   });
 });

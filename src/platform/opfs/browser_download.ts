@@ -1,20 +1,28 @@
 /** The browser's download of a file into the origin-private file system. */
+import type { Clock } from '../clock/clock.ts';
+import { realClock } from '../clock/real_clock.ts';
+import { pause } from '../http/download_resume.ts';
+import type { ProgressReport } from '../http/http_client.ts';
 import { pathSegments } from './opfs_paths.ts';
 import { opfsWorker } from './opfs_worker_client.ts';
-import type { ProgressReport } from '../http/http_client.ts';
 
 /**
  * GETs `url` inside the file worker and writes the body into the file at `path` (created, or
  * emptied) as it arrives. Reports come at most about every 100 ms, and the last byte is always
- * reported. Status and transport failures are `HttpException`s; file failures are the file
+ * reported. A body that stops short is resumed as `DownloadResume` decides, after waits on
+ * `clock`. Status and transport failures are `HttpException`s; file failures are the file
  * system's `FileSystemException`.
  */
 export async function downloadIntoFile(
   url: string,
   path: string,
   onReceive: ProgressReport,
+  clock: Clock = realClock,
 ): Promise<void> {
   if (typeof url !== 'string') throw new TypeError('A URL must be a string.');
   pathSegments(path);
-  await opfsWorker().call({ op: 'download', url, path, headers: {} }, onReceive);
+  await opfsWorker().call(
+    { op: 'download', url, path, headers: {} },
+    { onProgress: onReceive, wait: (ms) => pause(clock, ms) },
+  );
 }

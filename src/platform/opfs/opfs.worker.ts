@@ -6,7 +6,7 @@
  * while it is written, by a second worker reading the same file; other files are hashed here.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
-import type { ProgressReport } from '../http/http_client.ts';
+import type { CallEvents } from './opfs_worker_client.ts';
 import { downloadIntoOpfs } from './opfs_download.ts';
 import {
   createDirectory,
@@ -17,7 +17,7 @@ import {
   translated,
   type SyncAccessHandle,
 } from './opfs_handles.ts';
-import { describeFailure, type OpfsCall, type OpfsReply } from './opfs_protocol.ts';
+import { describeFailure, type OpfsCall, type OpfsReply, type OpfsWake } from './opfs_protocol.ts';
 import { DownloadDigests } from './opfs_download_digests.ts';
 
 const chunkBytes = 4 << 20;
@@ -33,11 +33,29 @@ let hasher: Promise<IHasher> | undefined;
 let hashBuffer: Uint8Array | undefined;
 const downloadDigests = new DownloadDigests();
 
-scope.onmessage = (event: MessageEvent<OpfsCall>) => {
-  const call = event.data;
+/** Calls waiting for the page to say that their wait is over. */
+const sleepers = new Map<number, () => void>();
+
+scope.onmessage = (event: MessageEvent<OpfsCall | OpfsWake>) => {
+  const message = event.data;
+  if (message.op === 'wake') {
+    sleepers.get(message.id)?.();
+    sleepers.delete(message.id);
+    return;
+  }
+  const call = message;
   const post = (reply: OpfsReply, transfer: Transferable[] = []) =>
     scope.postMessage(reply, transfer);
-  handle(call, (received, total) => post({ id: call.id, kind: 'progress', received, total })).then(
+  const events: Required<CallEvents> = {
+    onProgress: (received, total) => post({ id: call.id, kind: 'progress', received, total }),
+    // The page keeps time, so that tests can move it on.
+    wait: (ms) =>
+      new Promise<void>((resolve) => {
+        sleepers.set(call.id, resolve);
+        post({ id: call.id, kind: 'wait', ms });
+      }),
+  };
+  handle(call, events).then(
     ({ value, transfer }) => post({ id: call.id, kind: 'done', value }, transfer),
     (error: unknown) => post({ id: call.id, kind: 'failed', failure: describeFailure(error) }),
   );
@@ -45,7 +63,7 @@ scope.onmessage = (event: MessageEvent<OpfsCall>) => {
 
 type Result = { value: unknown; transfer?: Transferable[] };
 
-async function handle(call: OpfsCall, onProgress: ProgressReport): Promise<Result> {
+async function handle(call: OpfsCall, events: Required<CallEvents>): Promise<Result> {
   switch (call.op) {
     case 'createDirectory':
       return { value: await createDirectory(call.path) };
@@ -63,7 +81,7 @@ async function handle(call: OpfsCall, onProgress: ProgressReport): Promise<Resul
     case 'sha256':
       return { value: await digest(call.path) };
     case 'download':
-      return { value: await download(call.url, call.path, call.headers, onProgress) };
+      return { value: await download(call.url, call.path, call.headers, events) };
     default:
       return unreachable(call);
   }
@@ -105,11 +123,11 @@ async function download(
   url: string,
   path: string,
   headers: Record<string, string>,
-  onProgress: ProgressReport,
+  events: Required<CallEvents>,
 ): Promise<void> {
   const hash = downloadDigests.follow(path);
   try {
-    await downloadIntoOpfs(url, path, headers, onProgress, hash.afterWrite);
+    await downloadIntoOpfs(url, path, headers, events.onProgress, hash, events.wait);
   } catch (error) {
     await hash.drop();
     throw error;

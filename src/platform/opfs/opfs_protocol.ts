@@ -17,6 +17,9 @@ export type OpfsRequest =
 
 export type OpfsCall = OpfsRequest & { id: number };
 
+/** Tells the worker that the wait it asked for in call `id` is over. */
+export type OpfsWake = { op: 'wake'; id: number };
+
 /** A failure as it crosses the worker boundary; `revive` turns it back into the typed exception. */
 export type OpfsFailure =
   | { type: 'http'; category: HttpFailureCategory; message: string; status?: number }
@@ -27,7 +30,9 @@ export type OpfsFailure =
 export type OpfsReply =
   | { id: number; kind: 'done'; value: unknown }
   | { id: number; kind: 'failed'; failure: OpfsFailure }
-  | { id: number; kind: 'progress'; received: number; total: number };
+  | { id: number; kind: 'progress'; received: number; total: number }
+  /** The call waits `ms` on the page's clock (which tests can drive) before it goes on. */
+  | { id: number; kind: 'wait'; ms: number };
 
 export function describeFailure(error: unknown): OpfsFailure {
   if (error instanceof HttpException) {

@@ -1,11 +1,25 @@
 /** The page's side of the file worker: numbered calls, their progress, and their answers. */
+import { realClock } from '../clock/real_clock.ts';
 import type { ProgressReport } from '../http/http_client.ts';
-import { revive, type OpfsCall, type OpfsReply, type OpfsRequest } from './opfs_protocol.ts';
+import { pause } from '../http/download_resume.ts';
+import {
+  revive,
+  type OpfsCall,
+  type OpfsReply,
+  type OpfsRequest,
+  type OpfsWake,
+} from './opfs_protocol.ts';
 
-interface Waiting {
+/** What a call may report before its answer. */
+export interface CallEvents {
+  onProgress?: ProgressReport;
+  /** Waits as the call asks; on the real clock when absent. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+interface Waiting extends CallEvents {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  onProgress: ProgressReport | undefined;
 }
 
 export class OpfsWorkerClient {
@@ -21,10 +35,10 @@ export class OpfsWorkerClient {
     };
   }
 
-  call(request: OpfsRequest, onProgress?: ProgressReport): Promise<unknown> {
+  call(request: OpfsRequest, events: CallEvents = {}): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject, onProgress });
+      this.waiting.set(id, { resolve, reject, ...events });
       const call: OpfsCall = { ...request, id };
       this.worker.postMessage(call);
     });
@@ -37,6 +51,13 @@ export class OpfsWorkerClient {
       case 'progress':
         waiting.onProgress?.(reply.received, reply.total);
         return;
+      case 'wait': {
+        const wait = waiting.wait ?? ((ms: number) => pause(realClock, ms));
+        void wait(reply.ms).then(() =>
+          this.worker.postMessage({ op: 'wake', id: reply.id } satisfies OpfsWake),
+        );
+        return;
+      }
       case 'done':
         this.waiting.delete(reply.id);
         waiting.resolve(reply.value);

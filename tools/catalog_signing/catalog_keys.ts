@@ -1,0 +1,122 @@
+/**
+ * The catalog team's Ed25519 keys on Node: making a pair, the one-line public key form that a
+ * build takes ("ed25519:" and the raw key in base64), key ids, and reading the private key.
+ */
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+} from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CatalogKey } from '../../src/platform/signature/signature_verifier.ts';
+
+const publicKeyPrefix = 'ed25519:';
+
+/** A key that cannot be read or is not an Ed25519 key of the expected kind. */
+export class CatalogKeyError extends Error {
+  override readonly name = 'CatalogKeyError';
+}
+
+/** The id a signature names its key by: the first 8 bytes of the raw key's SHA-256, in hex. */
+export function catalogKeyId(publicKey: Uint8Array): string {
+  return createHash('sha256').update(publicKey).digest('hex').slice(0, 16);
+}
+
+export function catalogKey(publicKey: Uint8Array): CatalogKey {
+  return { id: catalogKeyId(publicKey), publicKey };
+}
+
+/** "ed25519:<base64 of the 32 raw bytes>", one line to paste into a build's settings. */
+export function formatPublicKey(publicKey: Uint8Array): string {
+  return `${publicKeyPrefix}${Buffer.from(publicKey).toString('base64')}`;
+}
+
+export function parsePublicKey(text: string): Uint8Array {
+  const trimmed = text.trim();
+  const encoded = trimmed.startsWith(publicKeyPrefix)
+    ? trimmed.slice(publicKeyPrefix.length)
+    : undefined;
+  const bytes = encoded === undefined ? undefined : Buffer.from(encoded, 'base64');
+  if (bytes === undefined || bytes.byteLength !== 32 || bytes.toString('base64') !== encoded) {
+    throw new CatalogKeyError(
+      `A catalog public key is "ed25519:" and 32 bytes in base64, not ${JSON.stringify(trimmed.slice(0, 60))}`,
+    );
+  }
+  return new Uint8Array(bytes);
+}
+
+/** The raw 32 bytes of an Ed25519 public key object. */
+export function rawPublicKey(key: KeyObject): Uint8Array {
+  const x = key.export({ format: 'jwk' }).x;
+  if (key.asymmetricKeyType !== 'ed25519' || x === undefined) {
+    throw new CatalogKeyError('Not an Ed25519 key');
+  }
+  return new Uint8Array(Buffer.from(x, 'base64url'));
+}
+
+/** A private key from PKCS#8 PEM text; it must be Ed25519. The text never appears in an error. */
+export function parsePrivateKey(pem: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey({ key: pem, format: 'pem' });
+  } catch {
+    throw new CatalogKeyError('The signing key is not a PEM private key');
+  }
+  if (key.asymmetricKeyType !== 'ed25519') {
+    throw new CatalogKeyError(
+      `The signing key is ${key.asymmetricKeyType ?? 'of no known type'}, not Ed25519`,
+    );
+  }
+  return key;
+}
+
+export interface KeyPairFiles {
+  readonly privateKeyPath: string;
+  readonly publicKeyPath: string;
+  /** The public key's one-line form, also the content of `publicKeyPath`. */
+  readonly publicKey: string;
+  readonly keyId: string;
+}
+
+export const privateKeyFileName = 'catalog-signing.key.pem';
+export const publicKeyFileName = 'catalog-signing.pub';
+
+/**
+ * Makes a key pair in `dir`: the private key as PKCS#8 PEM, readable by its owner only, and the
+ * public key's one-line form. Neither file may exist yet; nothing is overwritten.
+ */
+export async function writeKeyPair(dir: string): Promise<KeyPairFiles> {
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519');
+  const raw = rawPublicKey(publicKey);
+  const files = {
+    privateKeyPath: join(dir, privateKeyFileName),
+    publicKeyPath: join(dir, publicKeyFileName),
+    publicKey: formatPublicKey(raw),
+    keyId: catalogKeyId(raw),
+  };
+  // 'wx' fails when the file exists; the mode applies from creation, so the key is never
+  // readable by others, not even for a moment.
+  await writeNew(files.publicKeyPath, `${files.publicKey}\n`, 0o644);
+  const pem = privateKey.export({ format: 'pem', type: 'pkcs8' }) as string;
+  await writeNew(files.privateKeyPath, pem, 0o600);
+  return files;
+}
+
+async function writeNew(path: string, text: string, mode: number): Promise<void> {
+  const file = await open(path, 'wx', mode);
+  try {
+    // The process's umask may have narrowed the mode; make it exactly this.
+    await file.chmod(mode);
+    await file.writeFile(text, 'utf8');
+  } finally {
+    await file.close();
+  }
+}
+
+/** The public key that belongs to a private key, as the hub would trust it. */
+export function publicKeyOf(privateKey: KeyObject): CatalogKey {
+  return catalogKey(rawPublicKey(createPublicKey(privateKey)));
+}
