@@ -73,9 +73,12 @@ describe('the simulated phone reading the hub staged files', () => {
     const ended: Worker[] = [];
     const limits: number[] = [];
     let expire: (() => void) | undefined;
+    let timerStarted = () => {};
+    const started = new Promise<void>((resolve) => (timerStarted = resolve));
     const startTimer: StartTimer = (ms, onTimeout) => {
       limits.push(ms);
       expire = onTimeout;
+      timerStarted();
       return () => (expire = undefined);
     };
     const reader = new PackageReader({
@@ -94,7 +97,9 @@ describe('the simulated phone reading the hub staged files', () => {
     });
     const notes = await (await fetch(notesUrl)).blob();
     const timedOut = reader.inspect(notes);
-    expire?.(); // before the worker can have answered
+    // The timer starts as the worker starts reading; it expires before the reply is handled.
+    await started;
+    expire?.();
     expect(await timedOut).toBeNull();
     expect(ended).toHaveLength(1);
     expect((await reader.inspect(notes))?.package).toBe('lk.keluna.notes');

@@ -48,6 +48,7 @@ export class PackageReader {
     const worker = this.idle ?? this.createWorker();
     this.idle = undefined;
     return new Promise((resolve, reject) => {
+      let cancel = () => {};
       const finish = (reusable: boolean) => {
         cancel();
         worker.onmessage = null;
@@ -55,15 +56,17 @@ export class PackageReader {
         if (reusable && this.idle === undefined) this.idle = worker;
         else worker.terminate();
       };
-      const cancel = this.startTimer(readTimeLimitMs(file.size), () => {
-        finish(false);
-        resolve(null);
-      });
       worker.onmessage = (event: MessageEvent<unknown>) => {
         const reply = event.data;
         if (!isReadReply(reply)) {
           finish(false);
           reject(new TypeError('The package reader sent a malformed reply.'));
+        } else if (reply.kind === 'reading') {
+          // Counted from here: a worker's start on a busy machine is no fault of the file.
+          cancel = this.startTimer(readTimeLimitMs(file.size), () => {
+            finish(false);
+            resolve(null);
+          });
         } else if (reply.kind === 'failed') {
           finish(true);
           reject(new Error(`The package reader failed: ${reply.message}`));

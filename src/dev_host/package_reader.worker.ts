@@ -10,6 +10,7 @@ import type { ReadCall, ReadReply } from './package_reader_protocol.ts';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<ReadCall>) => {
+  scope.postMessage({ kind: 'reading' } satisfies ReadReply);
   let reply: ReadReply;
   try {
     const identity = await inspectPackage(blobSource(event.data.file));

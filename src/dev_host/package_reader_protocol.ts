@@ -5,13 +5,20 @@ export interface ReadCall {
   file: Blob;
 }
 
-/** What the reader made of the file: its identity, or null where Android would refuse it. */
+/**
+ * `reading` when the worker starts on the file (the time limit counts from there, not from the
+ * worker's own start), then what the reader made of it: its identity, or null where Android
+ * would refuse it.
+ */
 export type ReadReply =
-  { kind: 'read'; info: PackageFileInfo | null } | { kind: 'failed'; message: string };
+  | { kind: 'reading' }
+  | { kind: 'read'; info: PackageFileInfo | null }
+  | { kind: 'failed'; message: string };
 
 export function isReadReply(value: unknown): value is ReadReply {
   if (typeof value !== 'object' || value === null) return false;
   const reply = value as Record<string, unknown>;
+  if (reply.kind === 'reading') return true;
   if (reply.kind === 'failed') return typeof reply.message === 'string';
   if (reply.kind !== 'read') return false;
   const info = reply.info as Record<string, unknown> | null;
