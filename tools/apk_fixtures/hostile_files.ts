@@ -328,7 +328,7 @@ async function deflatedZeros(size: number): Promise<Uint8Array> {
 
 export interface HostileFile {
   name: string;
-  build(): Promise<Uint8Array> | Uint8Array;
+  build: () => Promise<Uint8Array> | Uint8Array;
 }
 
 const longName = 'n'.repeat(32 * 1024);
