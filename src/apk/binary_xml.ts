@@ -7,12 +7,14 @@ const chunkXml = 0x0003;
 const chunkStringPool = 0x0001;
 const chunkResourceMap = 0x0180;
 const chunkStartElement = 0x0102;
+const chunkEndElement = 0x0103;
 const utf8Flag = 0x100;
 const noIndex = 0xffffffff;
 
 const attrVersionCode = 0x0101021b;
 const attrVersionName = 0x0101021c;
 const attrVersionCodeMajor = 0x01010576;
+const attrMinSdkVersion = 0x0101020c;
 const androidNamespace = 'http://schemas.android.com/apk/res/android';
 
 const typeString = 0x03;
@@ -24,6 +26,11 @@ export interface ManifestIdentity {
   versionCode: number;
   versionCodeMajor: number;
   versionName: string | undefined;
+  /**
+   * `<uses-sdk android:minSdkVersion>`: 1 when absent, as on Android; undefined when it is not an
+   * integer literal (a preview's code name or a resource reference).
+   */
+  minSdkVersion: number | undefined;
 }
 
 /**
@@ -121,10 +128,15 @@ function resourceIdOf(bytes: Uint8Array, map: ResourceMap, nameIndex: number): n
   return nameIndex < map.count ? le32(bytes, map.at + nameIndex * 4) : undefined;
 }
 
+interface Wanted {
+  id: number;
+  name: string;
+}
+
 /**
- * The attributes the identity needs, found in one pass: the first `package` attribute without a
- * namespace, and each android: version attribute by its resource id, or else by its name when
- * it has no id (the first such one).
+ * The attributes of an element that an identity needs, found in one pass: the first `package`
+ * attribute without a namespace, and each android: attribute of `wanted` by its resource id, or
+ * else by its name when it has no id (the first such one).
  */
 function findAttributes(
   bytes: Uint8Array,
@@ -132,7 +144,8 @@ function findAttributes(
   end: number,
   pool: StringPool,
   resources: ResourceMap,
-) {
+  wanted: Wanted[],
+): { packageAttribute: Attribute | undefined; found: (Attribute | undefined)[] } {
   const ext = chunk + le16(bytes, chunk + 2);
   if (ext + 20 > end) throw new NotAPackageError('manifest: bad element');
   const attributeStart = le16(bytes, ext + 8);
@@ -141,11 +154,6 @@ function findAttributes(
   if (attributeSize < 20 || ext + attributeStart + count * attributeSize > end) {
     throw new NotAPackageError('manifest: attributes out of range');
   }
-  const wanted = [
-    { id: attrVersionCode, name: 'versionCode' },
-    { id: attrVersionCodeMajor, name: 'versionCodeMajor' },
-    { id: attrVersionName, name: 'versionName' },
-  ];
   const byId: (Attribute | undefined)[] = [];
   const byName: (Attribute | undefined)[] = [];
   let packageAttribute: Attribute | undefined;
@@ -184,13 +192,7 @@ function findAttributes(
       }
     });
   }
-  const pick = (k: number) => byId[k] ?? byName[k];
-  return {
-    packageAttribute,
-    versionCode: pick(0),
-    versionCodeMajor: pick(1),
-    versionName: pick(2),
-  };
+  return { packageAttribute, found: wanted.map((_, k) => byId[k] ?? byName[k]) };
 }
 
 function intValue(attribute: Attribute | undefined, what: string): number {
@@ -217,23 +219,56 @@ export function parseManifest(bytes: Uint8Array): ManifestIdentity {
   const end = Math.min(bytes.length, le32(bytes, 4));
   let pool: StringPool | undefined;
   let resources: ResourceMap = { at: 0, count: 0 };
+  let root: Omit<ManifestIdentity, 'minSdkVersion'> | undefined;
+  let depth = 0;
   for (let at = le16(bytes, 2); at + 8 <= end;) {
     const type = le16(bytes, at);
     const size = le32(bytes, at + 4);
     if (size < 8 || at + size > end) throw new NotAPackageError('manifest: chunk out of range');
     if (type === chunkStringPool && pool === undefined) {
       pool = new StringPool(bytes, at, at + size);
-    } else if (type === chunkResourceMap) {
+    } else if (type === chunkResourceMap && root === undefined) {
       const headerSize = le16(bytes, at + 2);
       resources = { at: at + headerSize, count: Math.max(0, Math.floor((size - headerSize) / 4)) };
     } else if (type === chunkStartElement) {
       if (pool === undefined)
         throw new NotAPackageError('manifest: element before the string pool');
-      return rootIdentity(bytes, at, at + size, pool, resources);
+      depth += 1;
+      if (root === undefined) {
+        root = rootIdentity(bytes, at, at + size, pool, resources);
+      } else if (depth === 2 && isElement(bytes, at, at + size, pool, 'uses-sdk')) {
+        const { found } = findAttributes(bytes, at, at + size, pool, resources, [
+          { id: attrMinSdkVersion, name: 'minSdkVersion' },
+        ]);
+        return { ...root, minSdkVersion: minSdk(found[0]) };
+      }
+    } else if (type === chunkEndElement) {
+      depth -= 1;
+      if (depth <= 0 && root !== undefined) break;
     }
     at += size;
   }
-  throw new NotAPackageError('manifest: no root element');
+  if (root === undefined) throw new NotAPackageError('manifest: no root element');
+  return { ...root, minSdkVersion: 1 };
+}
+
+/** Whether the element is `name` without a namespace. */
+function isElement(
+  bytes: Uint8Array,
+  chunk: number,
+  end: number,
+  pool: StringPool,
+  name: string,
+): boolean {
+  const ext = chunk + le16(bytes, chunk + 2);
+  if (ext + 8 > end) throw new NotAPackageError('manifest: bad element');
+  return le32(bytes, ext) === noIndex && pool.is(le32(bytes, ext + 4), name);
+}
+
+function minSdk(attribute: Attribute | undefined): number | undefined {
+  if (attribute === undefined) return 1;
+  if (attribute.type < typeFirstInt || attribute.type > typeLastInt) return undefined;
+  return attribute.data | 0;
 }
 
 function rootIdentity(
@@ -242,22 +277,26 @@ function rootIdentity(
   end: number,
   pool: StringPool,
   resources: ResourceMap,
-): ManifestIdentity {
+): Omit<ManifestIdentity, 'minSdkVersion'> {
   const ext = chunk + le16(bytes, chunk + 2);
   if (ext + 8 > end) throw new NotAPackageError('manifest: bad root element');
   const namespaceIndex = le32(bytes, ext);
   if (namespaceIndex !== noIndex || !pool.is(le32(bytes, ext + 4), 'manifest')) {
     throw new NotAPackageError('manifest: root element is not <manifest>');
   }
-  const found = findAttributes(bytes, chunk, end, pool, resources);
-  const packageName = stringValue(found.packageAttribute, pool);
+  const { packageAttribute, found } = findAttributes(bytes, chunk, end, pool, resources, [
+    { id: attrVersionCode, name: 'versionCode' },
+    { id: attrVersionCodeMajor, name: 'versionCodeMajor' },
+    { id: attrVersionName, name: 'versionName' },
+  ]);
+  const packageName = stringValue(packageAttribute, pool);
   if (packageName === undefined || !packageNamePattern.test(packageName)) {
     throw new NotAPackageError('manifest: missing or invalid package name');
   }
   return {
     packageName,
-    versionCode: intValue(found.versionCode, 'versionCode'),
-    versionCodeMajor: intValue(found.versionCodeMajor, 'versionCodeMajor'),
-    versionName: stringValue(found.versionName, pool),
+    versionCode: intValue(found[0], 'versionCode'),
+    versionCodeMajor: intValue(found[1], 'versionCodeMajor'),
+    versionName: stringValue(found[2], pool),
   };
 }
