@@ -3,10 +3,11 @@
 //   ?bytes=n      only the first n bytes, for a short warm-up download
 //   ?rate=b       paced at b bytes per second, as a phone's link would be
 //   ?drop=f       a request for the whole file closes its connection after that fraction of it
-//   /sent         the body bytes sent since the last /sent, as JSON
+//   /sent         the body bytes sent since the last /sent (warm-ups aside), as JSON
 // Requests for the rest (`Range: bytes=N-` with a matching `If-Range`) get a 206, as from a
 // file host.
-import { createReadStream, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -43,29 +44,53 @@ const server = createServer((request, response) => {
   if (request.method === 'HEAD' || size === start) return response.end();
   const drop = query.get('drop');
   const end = start === 0 && drop !== null ? Math.floor(size * Number(drop)) : size;
-  send(response, start, end, Number(query.get('rate') ?? 0), end < size);
+  void send(
+    response,
+    start,
+    end,
+    Number(query.get('rate') ?? 0),
+    end < size,
+    wanted === null,
+  ).catch(() => response.destroy());
 });
 
 /** Sends bytes [start, end) of the file, paced at `rate` (0: full speed). */
-function send(response: ServerResponse, start: number, end: number, rate: number, cut: boolean) {
+async function send(
+  response: ServerResponse,
+  start: number,
+  end: number,
+  rate: number,
+  cut: boolean,
+  counted: boolean,
+): Promise<void> {
   const began = performance.now();
-  let out = 0;
-  const file = createReadStream(path!, { highWaterMark: 1 << 20, start, end: end - 1 });
-  file.on('error', () => response.destroy());
-  response.on('close', () => file.destroy());
-  response.on('drain', () => file.resume());
-  file.on('data', (chunk) => {
-    out += chunk.length;
-    sent += chunk.length;
-    if (!response.write(chunk)) file.pause();
-    const due = rate > 0 ? (out / rate) * 1000 - (performance.now() - began) : 0;
-    if (due > 0) {
-      file.pause();
-      setTimeout(() => file.resume(), due);
+  const file = await open(path!, 'r');
+  let closed = false;
+  response.on('close', () => (closed = true));
+  try {
+    for (let at = start; at < end && !closed;) {
+      const chunk = Buffer.allocUnsafe(Math.min(1 << 20, end - at));
+      const { bytesRead } = await file.read(chunk, 0, chunk.length, at);
+      if (bytesRead === 0) break;
+      at += bytesRead;
+      if (counted) sent += bytesRead;
+      if (!response.write(chunk.subarray(0, bytesRead))) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            response.off('drain', done).off('close', done);
+            resolve();
+          };
+          response.on('drain', done).on('close', done);
+        });
+      }
+      const due = rate > 0 ? ((at - start) / rate) * 1000 - (performance.now() - began) : 0;
+      if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
     }
-  });
+  } finally {
+    await file.close();
+  }
   // A drop: what was sent arrives, then the connection closes short of the length.
-  file.on('end', () => response.write('', () => (cut ? response.socket?.end() : response.end())));
+  response.write('', () => (cut ? response.socket?.end() : response.end()));
 }
 
 server.listen(0, '127.0.0.1', () => {

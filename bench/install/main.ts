@@ -32,8 +32,11 @@ async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   const page = await startPage();
   try {
-    await measureSize(256 * MiB, page, true);
-    await measureSize(1024 * MiB, page, false);
+    // `main.ts drops` runs only the rows of dropped connections.
+    if (!process.argv.includes('drops')) {
+      await measureSize(256 * MiB, page, true);
+      await measureSize(1024 * MiB, page, false);
+    }
     await measureDrops(256 * MiB, page);
   } finally {
     await page.close();

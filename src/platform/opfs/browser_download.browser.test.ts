@@ -6,6 +6,7 @@ import { createOpfsFileSystem } from './opfs_file_system.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createOpfsSha256 } from './opfs_sha256.ts';
 import { downloadIntoFile } from './browser_download.ts';
+import { wholeFileDigestBytes } from './download_follower.ts';
 import { HttpException } from '../http/http_client.ts';
 
 const server = inject('downloadServerUrl');
@@ -124,8 +125,10 @@ describe('downloadIntoFile', () => {
   });
 });
 
-describe('downloadIntoFile resuming', () => {
-  const fileSize = (4 << 20) + 300_000;
+describe.each([
+  ['a file digested whole in memory', (4 << 20) + 300_000],
+  ['a file hashed as it is written', wholeFileDigestBytes + 300_000],
+])('downloadIntoFile resuming %s', (_kind, fileSize) => {
   const middle = 2 << 20;
   let key = 0;
 

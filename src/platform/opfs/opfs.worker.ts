@@ -18,6 +18,7 @@ import {
   type SyncAccessHandle,
 } from './opfs_handles.ts';
 import { describeFailure, type OpfsCall, type OpfsReply, type OpfsWake } from './opfs_protocol.ts';
+import { followDownload } from './download_follower.ts';
 import { DownloadDigests } from './opfs_download_digests.ts';
 
 const chunkBytes = 4 << 20;
@@ -125,14 +126,14 @@ async function download(
   headers: Record<string, string>,
   events: Required<CallEvents>,
 ): Promise<void> {
-  const hash = downloadDigests.follow(path);
+  const follower = followDownload(downloadDigests, path);
   try {
-    await downloadIntoOpfs(url, path, headers, events.onProgress, hash, events.wait);
+    await downloadIntoOpfs(url, path, headers, events.onProgress, follower, events.wait);
   } catch (error) {
-    await hash.drop();
+    await follower.drop();
     throw error;
   }
-  await hash.finish(path);
+  await follower.finish(path);
 }
 
 async function digest(path: string): Promise<string> {

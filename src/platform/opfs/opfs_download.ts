@@ -3,11 +3,8 @@ import { DownloadResume } from '../http/download_resume.ts';
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
 import { badStatus } from '../http/json_body.ts';
 import { copyBody, messageOf } from './body_copy.ts';
-import type { DownloadHash } from './opfs_download_digests.ts';
+import type { DownloadFollower } from './download_follower.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
-
-/** What follows the download's bytes into its digest. */
-export type DownloadFollower = Pick<DownloadHash, 'afterWrite' | 'restart'>;
 
 /**
  * GETs `url` into the file at `path`, resuming a body that stops short as `DownloadResume`
@@ -19,7 +16,7 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: ProgressReport,
-  follower: DownloadFollower,
+  follower: Pick<DownloadFollower, 'begin' | 'afterWrite'>,
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
   const resume = new DownloadResume();
@@ -68,7 +65,7 @@ export async function downloadIntoOpfs(
       }
       const file = access;
       if (use.from === 0) {
-        if (written > 0) await follower.restart();
+        await follower.begin(use.total);
         file.truncate(0);
       }
       written = use.from;
@@ -78,7 +75,7 @@ export async function downloadIntoOpfs(
         } catch (error) {
           throw translate(error, path);
         }
-        follower.afterWrite(use.from + at, bytes.byteLength);
+        follower.afterWrite(use.from + at, bytes);
         written = use.from + at + bytes.byteLength;
       };
       const total = use.total < 0 ? -1 : use.total - use.from;

@@ -4,7 +4,7 @@
  * the digest is that of the file as stored and costs the download no time of its own. A later
  * digest request takes it only while the file is as the download left it. A download that
  * resumes from byte N goes on writing at N, so its digest simply goes on too; one that starts
- * over restarts it.
+ * over follows the file afresh.
  */
 import { fileAt } from './opfs_handles.ts';
 import type { HashCall, HashReply } from './opfs_hash_protocol.ts';
@@ -18,8 +18,6 @@ interface Known {
 export interface DownloadHash {
   /** Tells the hashing worker that the file holds `length` more bytes from `at`. */
   afterWrite(at: number, length: number): void;
-  /** The download starts the file over: the digest begins again from its first byte. */
-  restart(): Promise<void>;
   /** Records the digest, once the download's file is closed. */
   finish(path: string): Promise<void>;
   /** Gives the digest up, once the hashing worker has let go of the file: the download failed. */
@@ -49,10 +47,17 @@ export class DownloadDigests {
     return undefined;
   }
 
+  /** Keeps `digest` of the first `size` bytes of `path`, if that is the whole file as it lies. */
+  async record(path: string, digest: string, size: number): Promise<void> {
+    const file = await (await fileAt(path, false)).getFile();
+    if (file.size !== size) return;
+    this.known.set(path, { digest, size, lastModified: file.lastModified });
+  }
+
   /** Starts hashing a download into `path`, which the download opens for shared writing. */
   follow(path: string): DownloadHash {
     this.forget(path);
-    let id = this.nextId++;
+    const id = this.nextId++;
     let opened = false;
     let hashed = 0;
     const open = () => {
@@ -77,23 +82,10 @@ export class DownloadDigests {
         hashed += length;
         this.send({ id, op: 'written', upTo: hashed });
       },
-      restart: async () => {
-        await ask('drop');
-        id = this.nextId++;
-        opened = false;
-        hashed = 0;
-      },
       finish: async (finishedPath) => {
         if (!this.broken) open();
         const hex = await ask('digest');
-        if (hex === undefined) return;
-        const file = await (await fileAt(finishedPath, false)).getFile();
-        if (file.size !== hashed) return;
-        this.known.set(finishedPath, {
-          digest: hex,
-          size: file.size,
-          lastModified: file.lastModified,
-        });
+        if (hex !== undefined) await this.record(finishedPath, hex, hashed);
       },
       drop: async () => {
         await ask('drop');
