@@ -6,7 +6,6 @@ import { createOpfsFileSystem } from './opfs_file_system.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createOpfsSha256 } from './opfs_sha256.ts';
 import { downloadIntoFile } from './browser_download.ts';
-import { wholeFileDigestBytes } from './download_follower.ts';
 import { HttpException } from '../http/http_client.ts';
 
 const server = inject('downloadServerUrl');
@@ -125,10 +124,8 @@ describe('downloadIntoFile', () => {
   });
 });
 
-describe.each([
-  ['a file digested whole in memory', (4 << 20) + 300_000],
-  ['a file hashed as it is written', wholeFileDigestBytes + 300_000],
-])('downloadIntoFile resuming %s', (_kind, fileSize) => {
+describe('downloadIntoFile resuming', () => {
+  const fileSize = (4 << 20) + 300_000;
   const middle = 2 << 20;
   let key = 0;
 

@@ -18,7 +18,6 @@ import {
   type SyncAccessHandle,
 } from './opfs_handles.ts';
 import { describeFailure, type OpfsCall, type OpfsReply, type OpfsWake } from './opfs_protocol.ts';
-import { followDownload } from './download_follower.ts';
 import { DownloadDigests } from './opfs_download_digests.ts';
 
 const chunkBytes = 4 << 20;
@@ -126,7 +125,7 @@ async function download(
   headers: Record<string, string>,
   events: Required<CallEvents>,
 ): Promise<void> {
-  const follower = followDownload(downloadDigests, path);
+  const follower = downloadDigests.follow(path);
   try {
     await downloadIntoOpfs(url, path, headers, events.onProgress, follower, events.wait);
   } catch (error) {

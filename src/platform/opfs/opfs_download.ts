@@ -3,7 +3,7 @@ import { DownloadResume } from '../http/download_resume.ts';
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
 import { badStatus } from '../http/json_body.ts';
 import { copyBody, messageOf } from './body_copy.ts';
-import type { DownloadFollower } from './download_follower.ts';
+import type { DownloadHash } from './opfs_download_digests.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
 
 /**
@@ -16,7 +16,7 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: ProgressReport,
-  follower: Pick<DownloadFollower, 'begin' | 'afterWrite'>,
+  follower: Pick<DownloadHash, 'afterWrite' | 'restart'>,
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
   const resume = new DownloadResume();
@@ -65,7 +65,7 @@ export async function downloadIntoOpfs(
       }
       const file = access;
       if (use.from === 0) {
-        await follower.begin(use.total);
+        await follower.restart();
         file.truncate(0);
       }
       written = use.from;
@@ -75,7 +75,7 @@ export async function downloadIntoOpfs(
         } catch (error) {
           throw translate(error, path);
         }
-        follower.afterWrite(use.from + at, bytes);
+        follower.afterWrite(use.from + at, bytes.byteLength);
         written = use.from + at + bytes.byteLength;
       };
       const total = use.total < 0 ? -1 : use.total - use.from;

@@ -4,7 +4,7 @@
  * the digest is that of the file as stored and costs the download no time of its own. A later
  * digest request takes it only while the file is as the download left it. A download that
  * resumes from byte N goes on writing at N, so its digest simply goes on too; one that starts
- * over follows the file afresh.
+ * over restarts it.
  */
 import { fileAt } from './opfs_handles.ts';
 import type { HashCall, HashReply } from './opfs_hash_protocol.ts';
@@ -18,6 +18,8 @@ interface Known {
 export interface DownloadHash {
   /** Tells the hashing worker that the file holds `length` more bytes from `at`. */
   afterWrite(at: number, length: number): void;
+  /** The download starts the file over: the digest begins again from its first byte. */
+  restart(): Promise<void>;
   /** Records the digest, once the download's file is closed. */
   finish(path: string): Promise<void>;
   /** Gives the digest up, once the hashing worker has let go of the file: the download failed. */
@@ -57,7 +59,7 @@ export class DownloadDigests {
   /** Starts hashing a download into `path`, which the download opens for shared writing. */
   follow(path: string): DownloadHash {
     this.forget(path);
-    const id = this.nextId++;
+    let id = this.nextId++;
     let opened = false;
     let hashed = 0;
     const open = () => {
@@ -81,6 +83,12 @@ export class DownloadDigests {
         open();
         hashed += length;
         this.send({ id, op: 'written', upTo: hashed });
+      },
+      restart: async () => {
+        await ask('drop');
+        id = this.nextId++;
+        opened = false;
+        hashed = 0;
       },
       finish: async (finishedPath) => {
         if (!this.broken) open();
