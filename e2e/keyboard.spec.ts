@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
+import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { test, expect } from './fixtures.ts';
 import { card, en, openHub } from './hub.ts';
 
@@ -80,6 +81,8 @@ test('the language menu works from the keyboard and gives the focus back', async
   await expectFocusRing(button);
   await expect(button).toHaveJSProperty('offsetWidth', 48);
   await expect(button).toHaveJSProperty('offsetHeight', 48);
+  await expect(page.getByRole('tooltip')).toHaveText(en.language);
+  await expectNoAccessibilityFaults(page);
 
   await page.keyboard.press('Enter');
   await expectFocusRing(page.getByRole('menuitem', { name: 'සිංහල' }));

@@ -26,6 +26,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(page.getByText(ta.updatesCount(2))).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path: artifact('hub-ta.png') });
+  await expectNoAccessibilityFaults(page);
 
   await page.getByRole('button', { name: ta.language }).click();
   await page.getByRole('menuitem', { name: 'සිංහල' }).click();

@@ -13,20 +13,13 @@ export {
   isInstallError,
 } from './installer/install_error.ts';
 export {
-  InstallerChannel,
-  installStatuses,
-  installerHostHandler,
   installStatusMethod,
-  installerMethods,
+  installerHostHandler,
   isInstallStatus,
-  type AnswerOf,
-  type ArgumentsOf,
   type FinalInstallStatus,
   type InspectApkAnswer,
   type InstallStatus,
   type InstallStatusArguments,
   type InstalledVersionAnswer,
   type InstallerHostMethods,
-  type InstallerMethod,
-  type InstallerMethods,
 } from './installer/installer_channel.ts';

@@ -9,7 +9,7 @@ import {
   generateKeyPairSync,
   type KeyObject,
 } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { lstat, mkdir, open, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CatalogKey } from '../../src/platform/signature/signature_verifier.ts';
 
@@ -84,9 +84,18 @@ export interface KeyPairFiles {
 export const privateKeyFileName = 'catalog-signing.key.pem';
 export const publicKeyFileName = 'catalog-signing.pub';
 
+/** A key file is in the way; keys are never overwritten. */
+export class KeyFileExistsError extends Error {
+  override readonly name = 'KeyFileExistsError';
+  constructor(readonly path: string) {
+    super(`${path} exists already; a key is never overwritten`);
+  }
+}
+
 /**
- * Makes a key pair in `dir`: the private key as PKCS#8 PEM, readable by its owner only, and the
- * public key's one-line form. Neither file may exist yet; nothing is overwritten.
+ * Makes a key pair in `dir` (created, owner-only, if missing): the private key as PKCS#8 PEM,
+ * readable by its owner only, and the public key's one-line form. Neither file may exist yet;
+ * nothing is overwritten, and a failure leaves neither file behind.
  */
 export async function writeKeyPair(dir: string): Promise<KeyPairFiles> {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519');
@@ -97,18 +106,42 @@ export async function writeKeyPair(dir: string): Promise<KeyPairFiles> {
     publicKey: formatPublicKey(raw),
     keyId: catalogKeyId(raw),
   };
-  // 'wx' fails when the file exists; the mode applies from creation, so the key is never
-  // readable by others, not even for a moment.
-  await writeNew(files.publicKeyPath, `${files.publicKey}\n`, 0o644);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  for (const path of [files.privateKeyPath, files.publicKeyPath]) {
+    if (await exists(path)) throw new KeyFileExistsError(path);
+  }
   const pem = privateKey.export({ format: 'pem', type: 'pkcs8' }) as string;
   await writeNew(files.privateKeyPath, pem, 0o600);
+  try {
+    await writeNew(files.publicKeyPath, `${files.publicKey}\n`, 0o644);
+  } catch (error) {
+    await rm(files.privateKeyPath, { force: true });
+    throw error;
+  }
   return files;
 }
 
+async function exists(path: string): Promise<boolean> {
+  return lstat(path).then(
+    () => true,
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return false;
+      throw error;
+    },
+  );
+}
+
+/** Creates `path`, failing if anything is at it; the mode applies from the start. */
 async function writeNew(path: string, text: string, mode: number): Promise<void> {
-  const file = await open(path, 'wx', mode);
+  let file: FileHandle;
   try {
-    // The process's umask may have narrowed the mode; make it exactly this.
+    file = await open(path, 'wx', mode);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new KeyFileExistsError(path);
+    throw error;
+  }
+  try {
+    // The umask may have narrowed the mode; make it exactly this.
     await file.chmod(mode);
     await file.writeFile(text, 'utf8');
   } finally {

@@ -69,7 +69,7 @@ export type InstallerMethod = keyof InstallerMethods;
 export type ArgumentsOf<M extends InstallerMethod> = InstallerMethods[M]['arguments'];
 export type AnswerOf<M extends InstallerMethod> = InstallerMethods[M]['answer'];
 
-export const installerMethods = [
+const installerMethods = [
   'canInstall',
   'installedVersion',
   'inspectApk',
@@ -80,7 +80,7 @@ export const installerMethods = [
 
 const methodNames: ReadonlySet<string> = new Set(installerMethods);
 
-export function isInstallerMethod(name: string): name is InstallerMethod {
+function isInstallerMethod(name: string): name is InstallerMethod {
   return methodNames.has(name);
 }
 
@@ -91,7 +91,7 @@ export const installStatusMethod = 'onInstallStatus';
  * The status words. "pending_user" means the install waits for the user and may come any number
  * of times; every other word is final, and exactly one final word ends each install.
  */
-export const installStatuses = [
+const installStatuses = [
   'pending_user',
   'success',
   'aborted',

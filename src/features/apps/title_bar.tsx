@@ -37,7 +37,8 @@ export function TitleBar() {
         <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
           {texts.appTitle}
         </Typography>
-        <Tooltip title={texts.language}>
+        {/* The tooltip and the menu stay inside the title bar, within the page's header. */}
+        <Tooltip title={texts.language} slotProps={{ popper: { disablePortal: true } }}>
           <IconButton
             color="inherit"
             aria-label={texts.language}
@@ -49,7 +50,6 @@ export function TitleBar() {
             <TranslateIcon />
           </IconButton>
         </Tooltip>
-        {/* Kept inside the title bar, so the open menu stays within the page's header landmark. */}
         <Menu
           id={menuId}
           anchorEl={anchor}

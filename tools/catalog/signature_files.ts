@@ -1,0 +1,84 @@
+/**
+ * The files the catalog's signature takes on the tool's side: the private key to sign with, a
+ * public key to check with, the catalog's bytes and the `.sig` written beside the catalog.
+ * Every failure is one `InputError` line; a key's content never appears in one.
+ */
+import type { KeyObject } from 'node:crypto';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import type { CatalogKey } from '../../src/platform/signature/signature_verifier.ts';
+import {
+  CatalogKeyError,
+  catalogKey,
+  parsePrivateKey,
+  parsePublicKey,
+  publicKeyOf,
+} from '../catalog_signing/catalog_keys.ts';
+import { InputError } from './errors.ts';
+import { fileSize, readFailure } from './package_file.ts';
+
+// A PEM key or a public key line is well under a kilobyte; refuse to read a large file whole.
+const maxKeyFileBytes = 64 * 1024;
+
+export async function readSigningKey(
+  path: string,
+): Promise<{ privateKey: KeyObject; keyId: string }> {
+  const text = await readSmallText(path);
+  try {
+    const privateKey = parsePrivateKey(text);
+    return { privateKey, keyId: publicKeyOf(privateKey).id };
+  } catch (error) {
+    if (error instanceof CatalogKeyError) throw new InputError(`${path}: ${error.message}`);
+    throw error;
+  }
+}
+
+/** `--key` of `check`: the public key line itself ("ed25519:...") or a file holding it. */
+export async function readCheckingKey(value: string): Promise<CatalogKey> {
+  const text = value.startsWith('ed25519:') ? value : await readSmallText(value);
+  try {
+    return catalogKey(parsePublicKey(text));
+  } catch (error) {
+    if (error instanceof CatalogKeyError) throw new InputError(error.message);
+    throw error;
+  }
+}
+
+/** The catalog file's exact bytes; it must at least be JSON, as signing anything else is a slip. */
+export async function readCatalogBytes(path: string): Promise<Uint8Array> {
+  await fileSize(path);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    throw readFailure(path, error);
+  }
+  try {
+    JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    throw new InputError(`${path} is not a JSON catalog: ${(error as Error).message}`);
+  }
+  return bytes;
+}
+
+/** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */
+export async function writeSignature(catalogPath: string, signature: string): Promise<string> {
+  const path = `${catalogPath}.sig`;
+  const temporary = `${path}.${process.pid}.tmp`;
+  try {
+    await writeFile(temporary, signature, { encoding: 'utf8', flag: 'wx' });
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw readFailure(path, error);
+  }
+  return path;
+}
+
+async function readSmallText(path: string): Promise<string> {
+  if ((await fileSize(path)) > maxKeyFileBytes) throw new InputError(`${path} is not a key file`);
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    throw readFailure(path, error);
+  }
+}
