@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
@@ -17,19 +18,94 @@ const restrictedGlobals = [
   'crypto',
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
+// The layers. Only the entries (src/main.tsx, src/start_hub.ts, src/platform/browser_platform.ts),
+// the simulated phone, tests, benches and tools put adapters together; the core, the features and
+// the UI scopes see the platform through its ports. (The state container defaults to the host's
+// clock, which is the same on every target.)
+const ports = [
+  'platform.ts',
+  'app_info/app_info.ts',
+  'channel/method_channel.ts',
+  'clock/clock.ts',
+  'clock/wall_clock.ts',
+  'fs/file_system.ts',
+  'haptics/haptics.ts',
+  'http/http_client.ts',
+  // The content-type and JSON rule every HTTP adapter shares, for bodies read as bytes.
+  'http/json_body.ts',
+  'lifecycle/app_lifecycle.ts',
+  'locale/preferred_languages.ts',
+  'sha256/sha256.ts',
+  'signature/signature_verifier.ts',
+  'url_launcher/url_launcher.ts',
+];
+const noAdapters = {
+  regex: `(^|/)platform/(?!(${ports.map((port) => port.replaceAll('.', '\\.')).join('|')})$)`,
+  message: 'Take the service from the platform value; only entry points import adapters.',
+};
+const noDevHostOrTesting = {
+  regex: '(^|/)(dev_host|testing)/',
+  message: 'The production build must not reach the simulated phone or test helpers.',
+};
+const noReact = {
+  regex: '^(react|react-dom)(/|$)',
+  message: 'The core knows nothing of React; views do.',
+};
+const noMui = {
+  regex: '^@mui/',
+  message: 'Of MUI, the core uses only the theme functions, in core/theme.ts.',
+};
+const noMuiButTheme = {
+  regex: '^@mui/(?!material/styles$)',
+  message: "core/theme.ts uses only MUI's theme functions.",
+};
+const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const nonTest = ['src/**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A default branch counts: the switches over `typeof` end in one on purpose, and a switch
+      // that must name every member ends in `exhaustiveSwitchError`, which the compiler checks.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+      // Async functions without an await are how this code turns a throw into a rejection and
+      // satisfies promise-returning interfaces; the rule would trade that for sync throws.
+      '@typescript-eslint/require-await': 'off',
+      // The state container hands back whatever a build threw, as it was thrown.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
+  },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
+  {
+    // Matchers and mocks are typed `any` (`expect.any`, `vi.fn`), and tests throw odd values on
+    // purpose to see them handled.
+    files: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/only-throw-error': 'off',
+    },
+  },
+  // React code only: elsewhere (Playwright fixtures, the package reader) a function named `use` is
+  // no hook.
+  {
+    files: ['**/*.tsx', 'src/state/react/**', 'src/features/**', 'src/ui/**'],
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -38,8 +114,9 @@ export default tseslint.config(
     ignores: [
       'src/platform/**',
       'src/dev_host/**',
+      'src/testing/**',
       'src/apk/web_crypto.ts',
-      'src/**/*.test.{ts,tsx}',
+      ...nonTest,
     ],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
@@ -55,5 +132,24 @@ export default tseslint.config(
         ),
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/dev_host/**', 'src/testing/**', ...nonTest],
+    rules: layerRule(noDevHostOrTesting),
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: nonTest,
+    rules: layerRule(noDevHostOrTesting, noAdapters),
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: nonTest,
+    rules: layerRule(noDevHostOrTesting, noAdapters, noReact, noMui),
+  },
+  {
+    files: ['src/core/theme.ts'],
+    rules: layerRule(noDevHostOrTesting, noAdapters, noReact, noMuiButTheme),
   },
 );

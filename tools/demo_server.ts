@@ -133,7 +133,7 @@ function json(value: unknown): Buffer {
 /** The committed catalog names its files relative to itself; the hub downloads absolute URLs. */
 function withAbsoluteUrls(catalog: unknown, origin: string): unknown {
   if (typeof catalog !== 'object' || catalog === null || !('apps' in catalog)) return catalog;
-  const apps = (catalog as { apps: unknown }).apps;
+  const apps = catalog.apps;
   if (!Array.isArray(apps)) return catalog;
   const base = `${origin}/catalog.json`;
   return {

@@ -14,7 +14,6 @@ import { createBuildAppInfo } from '../../src/platform/app_info/build_app_info.t
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../src/testing/scripted_host.ts';
 import { silentHaptics } from '../../src/platform/haptics/silent_haptics.ts';
-import type { JsonObject } from '../../src/platform/http/http_client.ts';
 import { fixedPreferredLanguages } from '../../src/platform/locale/fixed_preferred_languages.ts';
 import { testPlatform } from '../../src/testing/test_platform.ts';
 import { StateScope } from '../../src/state/react/index.ts';
@@ -96,7 +95,7 @@ new ScriptedHost(carrier.host, installerChannelName, {
 const platform = testPlatform({
   channelCarrier: carrier.hub,
   createHttpClient: () => ({
-    getJsonObject: async () => ({ apps }) as JsonObject,
+    getJsonObject: async () => ({ apps }),
     getBody: async () => {
       throw new Error('The bench reads no signed catalog.');
     },

@@ -4,6 +4,12 @@ import { entryDataOffset, type ZipEntry } from './zip.ts';
 
 const sliceSize = 1024 * 1024;
 
+/** Whether reading the source failed, and with what (which may be any value at all). */
+interface ReadFailure {
+  failed: boolean;
+  error: unknown;
+}
+
 /**
  * The entry's raw (possibly compressed) bytes, read from the source a slice at a time. A failed
  * read is kept in `failure`, so it can be told apart from corrupt data after the decompressor.
@@ -12,7 +18,7 @@ function rawStream(
   source: ByteSource,
   entry: ZipEntry,
   start: number,
-  failure: { error?: unknown },
+  failure: ReadFailure,
 ): ReadableStream<Uint8Array<ArrayBuffer>> {
   let done = 0;
   return new ReadableStream({
@@ -27,6 +33,7 @@ function rawStream(
         done += length;
         controller.enqueue(slice.slice());
       } catch (error) {
+        failure.failed = true;
         failure.error = error;
         throw error;
       }
@@ -45,7 +52,7 @@ export async function streamEntry(
   consume: (piece: Uint8Array) => void,
 ): Promise<void> {
   const start = await entryDataOffset(source, entry, dataEnd);
-  const failure: { error?: unknown } = {};
+  const failure: ReadFailure = { failed: false, error: undefined };
   let stream: ReadableStream<Uint8Array>;
   switch (entry.method) {
     case 0:
@@ -76,7 +83,7 @@ export async function streamEntry(
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     if (error instanceof NotAPackageError) throw error;
-    if (failure.error !== undefined) throw failure.error;
+    if (failure.failed) throw failure.error;
     throw new NotAPackageError(`${entry.name}: corrupt compressed data`);
   }
   if (total !== entry.uncompressedSize)

@@ -2,7 +2,7 @@
 // adapters) against the demo catalog server and the simulated phone, which reads the staged
 // files from disk with the package file reader. A demo rebuilt with a wrong digest, signer or
 // version shows up here.
-import { systemWallClock } from '../platform/clock/wall_clock.ts';
+import { systemWallClock } from '../platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../platform/signature/node_signature_verifier.ts';
 import { catalogKeysForBuild } from '../../tools/catalog_signing/build_keys.ts';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';

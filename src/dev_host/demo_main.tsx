@@ -81,7 +81,11 @@ createRoot(page.panel).render(
     />
   </ThemeProvider>,
 );
+const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
 startHub(page.hub, {
   channelCarrier: hubCarrier,
-  catalogEndpoint: new URL(import.meta.env.VITE_CATALOG_URL ?? '/catalog.json', location.href).href,
+  catalogEndpoint: new URL(
+    typeof catalogUrl === 'string' ? catalogUrl : '/catalog.json',
+    location.href,
+  ).href,
 });

@@ -39,8 +39,8 @@ export interface DevicePanelProps {
    * After a change made outside the hub (on a phone: in the system's settings or a file
    * manager), as if the user came back to the hub from there.
    */
-  returnToHub(): void;
-  catalogMode(): CatalogMode;
+  returnToHub: () => void;
+  catalogMode: () => CatalogMode;
   setCatalogMode(mode: CatalogMode): void;
   networkMode(): NetworkMode;
   setNetworkMode(mode: NetworkMode): void;

@@ -150,7 +150,7 @@ export function parseSimulatedPackage(value: unknown): SimulatedPackage {
     versionCode,
     versionName,
     installer,
-    certSha256: [...(certSha256 as string[])],
+    certSha256: [...certSha256],
   };
 }
 

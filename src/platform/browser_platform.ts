@@ -5,7 +5,7 @@
 import { createBuildAppInfo } from './app_info/build_app_info.ts';
 import { missingPluginCarrier } from './channel/missing_plugin_carrier.ts';
 import { realClock } from './clock/real_clock.ts';
-import { systemWallClock } from './clock/wall_clock.ts';
+import { systemWallClock } from './clock/system_wall_clock.ts';
 import { createBrowserHaptics } from './haptics/browser_haptics.ts';
 import { createFetchHttpClient } from './http/fetch_http_client.ts';
 import { createBrowserLifecycle } from './lifecycle/browser_lifecycle.ts';

@@ -1,5 +1,7 @@
 /** The state of an asynchronous value, as a tagged union. */
 
+import { exhaustiveSwitchError } from '../util/exhaustive_switch_error.ts';
+
 /** A value that may legitimately be `undefined`, boxed so that "none" and "undefined" differ. */
 export interface Some<T> {
   readonly value: T;
@@ -57,10 +59,6 @@ export function when<T, R>(value: AsyncValue<T>, views: AsyncViews<T, R>): R {
     case 'error':
       return views.error(value.error);
     default:
-      return unexpectedStatus(value);
+      return exhaustiveSwitchError(value);
   }
-}
-
-function unexpectedStatus(value: never): never {
-  throw new TypeError(`Unknown async status: ${String((value as { status: unknown }).status)}`);
 }

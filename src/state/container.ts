@@ -14,6 +14,7 @@ import type {
 } from './provider.ts';
 import type { Ref } from './ref.ts';
 import { defaultRetryPolicy, type RetryPolicy } from './retry_policy.ts';
+import { exhaustiveSwitchError } from '../util/exhaustive_switch_error.ts';
 
 export interface StateContainerOptions {
   /** Timers for retry waits and the task that rebuilds a watched value; the host's by default. */
@@ -105,11 +106,7 @@ export class StateContainer {
           (override ?? provider.build) as () => Notifier<unknown>,
         );
       default:
-        return unknownKind(provider);
+        return exhaustiveSwitchError(provider);
     }
   }
-}
-
-function unknownKind(provider: never): never {
-  throw new TypeError(`Not a state definition: ${String(provider)}`);
 }

@@ -37,5 +37,5 @@ export abstract class Notifier<S> {
 
 /** Connects a holder to the element that stores its state; used by the container only. */
 export function attachNotifier<S>(notifier: Notifier<S>, host: NotifierHost<S>): void {
-  hosts.set(notifier as Notifier<unknown>, host as NotifierHost<unknown>);
+  hosts.set(notifier, host);
 }

@@ -1,12 +1,19 @@
 import type { AsyncValue } from './async_value.ts';
 import type { Notifier } from './notifier.ts';
-import type { Ref } from './ref.ts';
 import type { RetryPolicy } from './retry_policy.ts';
 
 /**
  * Definitions of state values. A definition holds no state: it is the key under which a
  * container keeps the value it builds from it.
  */
+
+/** What a build is given to reach other values. */
+export interface Ref {
+  /** Reads a value and rebuilds this one whenever it changes. */
+  watch<P extends AnyProvider>(provider: P): ValueOf<P>;
+  /** Reads a value once, without watching it. */
+  read<P extends AnyProvider>(provider: P): ValueOf<P>;
+}
 
 export interface ProviderOptions {
   /** For diagnostics only. */

@@ -1,12 +1,6 @@
-import type { AnyProvider, ValueOf } from './provider.ts';
+import type { AnyProvider, Ref, ValueOf } from './provider.ts';
 
-/** What a build is given to reach other values. */
-export interface Ref {
-  /** Reads a value and rebuilds this one whenever it changes. */
-  watch<P extends AnyProvider>(provider: P): ValueOf<P>;
-  /** Reads a value once, without watching it. */
-  read<P extends AnyProvider>(provider: P): ValueOf<P>;
-}
+export type { Ref };
 
 /**
  * Thrown at the next use of the container by a build that was abandoned (its value was

@@ -25,10 +25,7 @@ export class TestSigner {
   }
 
   async key(): Promise<TestKey> {
-    const pair = (await this.subtle.generateKey({ name: 'Ed25519' }, true, [
-      'sign',
-      'verify',
-    ])) as CryptoKeyPair;
+    const pair = await this.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify']);
     const publicKey = new Uint8Array(await this.subtle.exportKey('raw', pair.publicKey));
     const digest = await this.sha256Hex(publicKey);
     return { id: digest.slice(0, 16), publicKey, privateKey: pair.privateKey };
@@ -79,7 +76,7 @@ export interface SignatureFixture {
 export interface SignatureCase {
   readonly name: string;
   /** The trusted keys, the catalog received and the signature document received. */
-  arrange(fixture: SignatureFixture): Promise<{
+  arrange: (fixture: SignatureFixture) => Promise<{
     keys: readonly CatalogKey[];
     catalog: Uint8Array;
     signature: Uint8Array;

@@ -2,7 +2,7 @@
  * The whole hub in a test: the real root view and screen, a local catalog server, a scripted
  * installer host over the in-memory carrier, and recording stand-ins for the UI services.
  */
-import { systemWallClock } from '../platform/clock/wall_clock.ts';
+import { systemWallClock } from '../platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../platform/signature/node_signature_verifier.ts';
 import { render, type RenderResult } from '@testing-library/react';
 import { mkdtempSync, rmSync } from 'node:fs';

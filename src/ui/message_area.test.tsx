@@ -24,7 +24,11 @@ function renderArea(): MessageArea {
 
 // Steps let React commit between timers, as it would between real frames.
 function advance(ms: number): void {
-  for (let left = ms; left > 0; left -= 50) act(() => vi.advanceTimersByTime(Math.min(50, left)));
+  for (let left = ms; left > 0; left -= 50) {
+    act(() => {
+      vi.advanceTimersByTime(Math.min(50, left));
+    });
+  }
 }
 
 afterEach(cleanup);

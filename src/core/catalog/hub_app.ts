@@ -161,12 +161,13 @@ function texts(value: unknown): TextTable {
   return table;
 }
 
-/** Text unchanged, numbers as their digits, booleans and null as words, the rest as JSON. */
+/** Text unchanged, numbers as their digits, booleans and null as words, objects as JSON. */
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value) ?? String(value);
-  return String(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return typeof value;
 }
 
 function optionalText(value: unknown, key: string, packageName: string): string | undefined {

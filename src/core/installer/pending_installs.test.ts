@@ -3,7 +3,8 @@ import type { CodecValue } from '../../platform/channel/method_channel.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import { PendingInstalls } from './pending_installs.ts';
 
-type Outcome = 'pending' | 'fulfilled' | InstallException | unknown;
+/** 'pending', 'fulfilled', or the failure (an `InstallException` or anything else). */
+type Outcome = unknown;
 
 /** How `completion` stands once everything already queued has run. */
 async function outcome(completion: Promise<void>): Promise<Outcome> {

@@ -118,7 +118,7 @@ describe('app card content', () => {
       buttons: [],
     },
   ])('shows the status line and action of $case', async ({ entry, installed, status, buttons }) => {
-    const name = (entry.name as { en: string }).en;
+    const name = entry.name.en;
     await show([entry], { installed: installed ? { [entry.package]: installed } : {} });
     const article = card(name);
     expect(within(article).getByText(status)).toBeTruthy();

@@ -10,7 +10,7 @@ import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../testing/scripted_host.ts';
-import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
+import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createBuildAppInfo } from '../../platform/app_info/build_app_info.ts';
 import { silentHaptics } from '../../platform/haptics/silent_haptics.ts';
 import { fixedPreferredLanguages } from '../../platform/locale/fixed_preferred_languages.ts';
@@ -74,7 +74,7 @@ function memoryHttp(apps: unknown[]): { client: HttpClient; requests: () => numb
     client: {
       async getJsonObject() {
         requests += 1;
-        return { apps } as JsonObject;
+        return { apps };
       },
       async getBody() {
         throw new Error('no signed catalog here');

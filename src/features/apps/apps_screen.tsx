@@ -14,6 +14,7 @@ import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { titleBarForeground } from '../../core/theme.ts';
+import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { asyncProvider, when } from '../../state/index.ts';
 import { useStateContainer, useWatch } from '../../state/react/index.ts';
@@ -125,7 +126,7 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
 
   return (
     <ListColumn>
-      {!canInstall && <_PermissionCard onAllow={openSettings} />}
+      {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
       {updates > 0 && (
         <Typography sx={{ fontWeight: 600, color: 'primary.main' }}>
           {texts.updatesCount(updates)}
@@ -230,8 +231,7 @@ function _Skeleton() {
   );
 }
 
-function _PermissionCard({ onAllow }: { onAllow: () => void }) {
-  const texts = useAppLocalizations();
+function _PermissionCard({ texts, onAllow }: { texts: AppLocalizations; onAllow: () => void }) {
   return (
     <Card>
       <CardContent

@@ -9,6 +9,7 @@ import type { Haptics } from '../../platform/haptics/haptics.ts';
 import type { MessageArea } from '../../ui/message_area.tsx';
 import { plainProvider, type StateContainer } from '../../state/index.ts';
 import { appsProvider, installerProvider, progressProvider } from './apps_controller.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 export interface InstallRequest {
   readonly app: HubApp;
@@ -102,10 +103,6 @@ function errorText(texts: AppLocalizations, kind: InstallError): string {
     case InstallError.failed:
       return texts.installFailed;
     default:
-      return unknownKind(kind);
+      return exhaustiveSwitchError(kind);
   }
-}
-
-function unknownKind(kind: never): never {
-  throw new TypeError(`Unknown install failure kind: ${String(kind)}`);
 }

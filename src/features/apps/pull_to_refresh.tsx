@@ -4,7 +4,7 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How far the finger must travel, after damping, before letting go refreshes. */
 export const pullThresholdPx = 64;
@@ -21,8 +21,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  // The touch handlers stay attached across renders and call the newest callback; it is stored
+  // once the render commits, never during one that React may throw away.
   const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
+  useLayoutEffect(() => {
+    onRefreshRef.current = onRefresh;
+  }, [onRefresh]);
   const refreshingRef = useRef(false);
 
   useEffect(() => {

@@ -6,5 +6,3 @@ export interface WallClock {
   /** Milliseconds since 1970-01-01T00:00:00Z, as the device's clock says; it may be wrong. */
   now(): number;
 }
-
-export const systemWallClock: WallClock = { now: () => Date.now() };

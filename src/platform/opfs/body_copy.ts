@@ -82,7 +82,7 @@ function bodyBuffer(body: ReadableStream<Uint8Array>): BodyBuffer {
         const { done, value } = await reader.read(
           new Uint8Array(buffer, filled, buffer.byteLength - filled),
         );
-        if (value !== undefined) buffer = value.buffer as ArrayBuffer;
+        if (value !== undefined) buffer = value.buffer;
         if (done) return false;
         filled += value.byteLength;
         return true;

@@ -19,6 +19,7 @@ import {
 } from './opfs_handles.ts';
 import { describeFailure, type OpfsCall, type OpfsReply, type OpfsWake } from './opfs_protocol.ts';
 import { DownloadDigests } from './opfs_download_digests.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 const chunkBytes = 4 << 20;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -83,7 +84,7 @@ async function handle(call: OpfsCall, events: Required<CallEvents>): Promise<Res
     case 'download':
       return { value: await download(call.url, call.path, call.headers, events) };
     default:
-      return unreachable(call);
+      return exhaustiveSwitchError(call);
   }
 }
 
@@ -153,8 +154,4 @@ async function digest(path: string): Promise<string> {
   } finally {
     access.close();
   }
-}
-
-function unreachable(value: never): never {
-  throw new TypeError(`Unknown request ${JSON.stringify(value)}`);
 }

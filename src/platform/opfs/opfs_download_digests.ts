@@ -17,7 +17,7 @@ interface Known {
 
 export interface DownloadHash {
   /** Tells the hashing worker that the file holds `length` more bytes from `at`. */
-  afterWrite(at: number, length: number): void;
+  afterWrite: (at: number, length: number) => void;
   /** The download starts the file over: the digest begins again from its first byte. */
   restart(): Promise<void>;
   /** Records the digest, once the download's file is closed. */

@@ -22,12 +22,11 @@ export async function openSyncAccess(
   handle: FileSystemFileHandle,
   mode: SyncAccessMode = 'readwrite',
 ): Promise<SyncAccessHandle> {
-  const open = (
+  return (
     handle as unknown as {
       createSyncAccessHandle(options: { mode: SyncAccessMode }): Promise<SyncAccessHandle>;
     }
-  ).createSyncAccessHandle;
-  return open.call(handle, { mode });
+  ).createSyncAccessHandle({ mode });
 }
 
 async function directoryAt(

@@ -8,6 +8,7 @@
 import { createSHA256, type IHasher } from 'hash-wasm';
 import { fileAt, openSyncAccess, type SyncAccessHandle } from './opfs_handles.ts';
 import type { HashCall, HashReply } from './opfs_hash_protocol.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 const chunkBytes = 4 << 20;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -55,7 +56,7 @@ scope.onmessage = async (event: MessageEvent<HashCall>) => {
       return;
     }
     default:
-      unreachable(call);
+      exhaustiveSwitchError(call);
   }
 };
 
@@ -78,8 +79,4 @@ function hashUpTo(state: Follow, upTo: number): Follow {
     state.hashed += read;
   }
   return state;
-}
-
-function unreachable(value: never): never {
-  throw new TypeError(`Unknown hash call ${JSON.stringify(value)}`);
 }

@@ -4,6 +4,7 @@
  */
 import { HttpException, type HttpFailureCategory } from '../http/http_client.ts';
 import { FileSystemException, type FileSystemFailure } from '../fs/file_system.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 export type OpfsRequest =
   | { op: 'createDirectory'; path: string }
@@ -56,10 +57,6 @@ export function revive(failure: OpfsFailure): Error {
     case 'other':
       return new Error(failure.message);
     default:
-      return unreachable(failure);
+      return exhaustiveSwitchError(failure);
   }
-}
-
-function unreachable(value: never): never {
-  throw new TypeError(`Unexpected value ${String(value)}`);
 }

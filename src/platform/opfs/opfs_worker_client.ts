@@ -9,6 +9,7 @@ import {
   type OpfsRequest,
   type OpfsWake,
 } from './opfs_protocol.ts';
+import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 
 /** What a call may report before its answer. */
 export interface CallEvents {
@@ -67,7 +68,7 @@ export class OpfsWorkerClient {
         waiting.reject(revive(reply.failure));
         return;
       default:
-        unreachable(reply);
+        exhaustiveSwitchError(reply);
     }
   }
 
@@ -86,8 +87,4 @@ export function opfsWorker(): OpfsWorkerClient {
     new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' }),
   );
   return shared;
-}
-
-function unreachable(value: never): never {
-  throw new TypeError(`Unexpected reply ${JSON.stringify(value)}`);
 }
