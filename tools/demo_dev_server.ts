@@ -6,13 +6,20 @@ const root = resolve(import.meta.dirname, '..');
 
 export async function startDemoServer(
   plugins: Plugin[] = [],
+  options: { port?: number } = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const server = await createServer({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
     plugins,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
+    server: {
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      strictPort: false,
+      open: false,
+      hmr: false,
+    },
   });
   await server.listen();
   const address = server.httpServer?.address();

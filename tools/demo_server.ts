@@ -37,6 +37,11 @@ export interface DemoServerOptions {
   bytesPerSecond?: number;
   /** The PKCS#8 PEM key the served catalog is signed with; the demo key unless told otherwise. */
   signingKeyPath?: string;
+  /**
+   * Another catalog document in place of the folder's, with absolute `apk_url`s for the request's
+   * origin (the catalog tool's preview); read again for every request.
+   */
+  catalog?: (origin: string) => Promise<unknown>;
 }
 
 /** How long a signature the demo server makes is valid. */
@@ -53,7 +58,7 @@ export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middlewa
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/catalog.json' || path === '/catalog.json.sig') {
       const signature = path.endsWith('.sig') ? signingKeyPath : undefined;
-      void serveCatalog(dir, signature, req, res).catch(() => fail(res, 500));
+      void serveCatalog(dir, options.catalog, signature, req, res).catch(() => fail(res, 500));
       return;
     }
     const fileName = packageFileName.exec(path)?.[1];
@@ -70,6 +75,7 @@ export function demoCatalogMiddleware(options: DemoServerOptions = {}): Middlewa
 /** The catalog, or with `signingKeyPath` its signature: of the genuine document in every mode. */
 async function serveCatalog(
   dir: string,
+  source: DemoServerOptions['catalog'],
   signingKeyPath: string | undefined,
   req: IncomingMessage,
   res: ServerResponse,
@@ -77,7 +83,7 @@ async function serveCatalog(
   const mode = catalogModeFromCookies(req.headers.cookie);
   res.setHeader('Cache-Control', 'no-store');
   if (mode === 'down') return fail(res, 503);
-  const genuine = await catalogDocument(dir, mode, requestOrigin(req));
+  const genuine = await catalogDocument(dir, source, mode, requestOrigin(req));
   if (signingKeyPath !== undefined) {
     const key = parsePrivateKey(await readFile(signingKeyPath, 'utf8'));
     const signature = signCatalog(genuine, key, Date.now() + signatureValidityMs);
@@ -93,6 +99,7 @@ async function serveCatalog(
 
 async function catalogDocument(
   dir: string,
+  source: DemoServerOptions['catalog'],
   mode: Exclude<CatalogMode, 'down'>,
   origin: string,
 ): Promise<Buffer> {
@@ -101,6 +108,7 @@ async function catalogDocument(
       return json({ apps: [] });
     case 'normal':
     case 'tampered': {
+      if (source !== undefined) return json(await source(origin));
       // Read on every request, so edits to the demo catalog show on the next pull-to-refresh.
       const catalog = JSON.parse(await readFile(join(dir, 'catalog.json'), 'utf8')) as unknown;
       return json(withAbsoluteUrls(catalog, origin));

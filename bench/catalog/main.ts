@@ -1,13 +1,19 @@
 // Turning a parsed catalog into entries must cost little next to parsing it: JSON.parse alone
 // against JSON.parse + HubApp.fromJson of every entry, on one generated catalog of 10,000 entries.
 // And a signed catalog's check (SHA-256 of its bytes, the Ed25519 signature, the expiry) must add
-// at most 5 ms to that, measured the same way in the same run.
+// at most 5 ms to that, measured the same way in the same run, in Node and in Chromium.
 import { generateKeyPairSync } from 'node:crypto';
 import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
-import { verifyCatalogSignature } from '../../src/core/catalog/catalog_signature.ts';
+import {
+  parseCatalogSignature,
+  signedMessage,
+  verifyCatalogSignature,
+} from '../../src/core/catalog/catalog_signature.ts';
 import { createNodeSignatureVerifier } from '../../src/platform/signature/node_signature_verifier.ts';
 import { publicKeyOf } from '../../tools/catalog_signing/catalog_keys.ts';
 import { signCatalog } from '../../tools/catalog_signing/sign_catalog.ts';
+import { chromiumOnPath } from '../../tools/chromium_path.ts';
+import { timeBrowserCheck } from './browser_check.ts';
 
 const entryCount = 10_000;
 const rounds = 41;
@@ -90,6 +96,11 @@ async function check(): Promise<void> {
   await verifyCatalogSignature({ catalog: bytes, signature, keys, now: Date.now(), verifier });
 }
 
+// The digest alone, the floor of any check of the exact bytes.
+async function digestOnly(): Promise<void> {
+  sink += (await verifier.sha256Hex(bytes)).length;
+}
+
 async function timeAsync(run: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await run();
@@ -132,9 +143,11 @@ for (let i = 0; i < rounds; i++) {
 for (let i = 0; i < warmUpRounds; i++) await check();
 const unsignedTimes: number[] = [];
 const checkTimes: number[] = [];
+const digestTimes: number[] = [];
 for (let i = 0; i < rounds; i++) {
   unsignedTimes.push(time(parseAndConvert));
   checkTimes.push(await timeAsync(check));
+  digestTimes.push(await timeAsync(digestOnly));
 }
 
 const parse = median(parseTimes);
@@ -153,8 +166,31 @@ console.log(
 );
 console.log(`JSON.parse + HubApp.fromJson: ${unsigned.toFixed(2)} ms (median of ${rounds})`);
 console.log(`signature check:              ${added.toFixed(2)} ms (median of ${rounds})`);
+console.log(`  of which SHA-256 alone:     ${median(digestTimes).toFixed(2)} ms`);
 console.log(
   `the check adds ${added.toFixed(2)} ms, ${((unsigned + added) / unsigned).toFixed(3)}x ` +
     `(target <= ${signedTarget} ms more) ${added <= signedTarget ? 'OK' : 'MISSED'}`,
 );
+
+if (process.env.CHROME_PATH || chromiumOnPath()) {
+  const parsed = parseCatalogSignature(signature);
+  const browser = await timeBrowserCheck(
+    text,
+    keys[0]!.publicKey,
+    signedMessage(parsed),
+    parsed.signature,
+    rounds,
+  );
+  console.log('in Chromium (WebCrypto, as the hub checks it):');
+  console.log(
+    `JSON.parse alone:             ${browser.parseMs.toFixed(2)} ms (median of ${rounds})`,
+  );
+  console.log(
+    `signature check:              ${browser.checkMs.toFixed(2)} ms, ` +
+      `${((browser.parseMs + browser.checkMs) / browser.parseMs).toFixed(3)}x of JSON.parse`,
+  );
+  console.log(`  page's thread held at most: ${browser.longestBlockMs.toFixed(2)} ms at a stretch`);
+} else {
+  console.log('in Chromium: skipped, no Chromium on PATH or CHROME_PATH');
+}
 if (sink < 0) console.log(sink);

@@ -19,6 +19,8 @@ export interface ApkIdentity {
   /** The long version code: versionCodeMajor × 2^32 + versionCode (as unsigned 32 bits). */
   versionCode: number;
   versionName: string | undefined;
+  /** The lowest API level the package runs on (`<uses-sdk android:minSdkVersion>`, 1 when absent). */
+  minSdkVersion: number | undefined;
   /** SHA-256 of each reported signing certificate's DER encoding, 64 lowercase hex digits. */
   certSha256: string[];
   /** The signature scheme whose signers are reported. */
@@ -84,6 +86,7 @@ async function read(
     packageName: manifest.packageName,
     versionCode,
     versionName: manifest.versionName,
+    minSdkVersion: manifest.minSdkVersion,
     certSha256: await Promise.all(certificates.map(sha256Hex)),
     scheme,
   };

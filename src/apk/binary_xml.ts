@@ -7,12 +7,14 @@ const chunkXml = 0x0003;
 const chunkStringPool = 0x0001;
 const chunkResourceMap = 0x0180;
 const chunkStartElement = 0x0102;
+const chunkEndElement = 0x0103;
 const utf8Flag = 0x100;
 const noIndex = 0xffffffff;
 
 const attrVersionCode = 0x0101021b;
 const attrVersionName = 0x0101021c;
 const attrVersionCodeMajor = 0x01010576;
+const attrMinSdkVersion = 0x0101020c;
 const androidNamespace = 'http://schemas.android.com/apk/res/android';
 
 const typeString = 0x03;
@@ -24,6 +26,11 @@ export interface ManifestIdentity {
   versionCode: number;
   versionCodeMajor: number;
   versionName: string | undefined;
+  /**
+   * `<uses-sdk android:minSdkVersion>`: 1 when absent, as on Android; undefined when it is not an
+   * integer literal (a preview's code name or a resource reference).
+   */
+  minSdkVersion: number | undefined;
 }
 
 class StringPool {
@@ -154,13 +161,15 @@ export function parseManifest(bytes: Uint8Array): ManifestIdentity {
   const end = Math.min(bytes.length, le32(bytes, 4));
   let pool: StringPool | undefined;
   let resourceIds: number[] = [];
+  let root: Omit<ManifestIdentity, 'minSdkVersion'> | undefined;
+  let depth = 0;
   for (let at = le16(bytes, 2); at + 8 <= end;) {
     const type = le16(bytes, at);
     const size = le32(bytes, at + 4);
     if (size < 8 || at + size > end) throw new NotAPackageError('manifest: chunk out of range');
     if (type === chunkStringPool && pool === undefined) {
       pool = new StringPool(bytes, at, at + size);
-    } else if (type === chunkResourceMap) {
+    } else if (type === chunkResourceMap && root === undefined) {
       const headerSize = le16(bytes, at + 2);
       const ids: number[] = [];
       for (let p = at + headerSize; p + 4 <= at + size; p += 4) ids.push(le32(bytes, p));
@@ -168,11 +177,40 @@ export function parseManifest(bytes: Uint8Array): ManifestIdentity {
     } else if (type === chunkStartElement) {
       if (pool === undefined)
         throw new NotAPackageError('manifest: element before the string pool');
-      return rootIdentity(bytes, at, at + size, pool, resourceIds);
+      depth += 1;
+      if (root === undefined) {
+        root = rootIdentity(bytes, at, at + size, pool, resourceIds);
+      } else if (depth === 2 && elementName(bytes, at, at + size, pool) === 'uses-sdk') {
+        const attributes = readAttributes(bytes, at, at + size, pool, resourceIds);
+        return { ...root, minSdkVersion: minSdk(attributes) };
+      }
+    } else if (type === chunkEndElement) {
+      depth -= 1;
+      if (depth <= 0 && root !== undefined) break;
     }
     at += size;
   }
-  throw new NotAPackageError('manifest: no root element');
+  if (root === undefined) throw new NotAPackageError('manifest: no root element');
+  return { ...root, minSdkVersion: 1 };
+}
+
+/** The name of an element without a namespace; undefined for one in a namespace. */
+function elementName(
+  bytes: Uint8Array,
+  chunk: number,
+  end: number,
+  pool: StringPool,
+): string | undefined {
+  const ext = chunk + le16(bytes, chunk + 2);
+  if (ext + 8 > end) throw new NotAPackageError('manifest: bad element');
+  return le32(bytes, ext) === noIndex ? pool.get(le32(bytes, ext + 4)) : undefined;
+}
+
+function minSdk(attributes: Attribute[]): number | undefined {
+  const attribute = androidAttribute(attributes, attrMinSdkVersion, 'minSdkVersion');
+  if (attribute === undefined) return 1;
+  if (attribute.type < typeFirstInt || attribute.type > typeLastInt) return undefined;
+  return attribute.data | 0;
 }
 
 function rootIdentity(
@@ -181,7 +219,7 @@ function rootIdentity(
   end: number,
   pool: StringPool,
   resourceIds: number[],
-): ManifestIdentity {
+): Omit<ManifestIdentity, 'minSdkVersion'> {
   const ext = chunk + le16(bytes, chunk + 2);
   if (ext + 8 > end) throw new NotAPackageError('manifest: bad root element');
   const namespaceIndex = le32(bytes, ext);

@@ -19,6 +19,7 @@ export interface ExpectedIdentity {
   packageName: string;
   versionCode: number;
   versionName: string | undefined;
+  minSdkVersion: number;
   certSha256: string[];
 }
 
@@ -46,10 +47,12 @@ export function expectedIdentity(texts: ToolTexts): ExpectedIdentity {
     texts.xmltree,
   );
   const name = /^\s*A: android:versionName\(0x0101021c\)="((?:[^"\\]|\\.)*)"/m.exec(texts.xmltree);
+  const sdk = /^sdkVersion:'(\d+)'$/m.exec(texts.badging);
   return {
     packageName: badging[1] ?? '',
     versionCode: Number.parseInt(major?.[1] ?? '0', 16) * 2 ** 32 + Number(badging[2]),
     versionName: name?.[1],
+    minSdkVersion: sdk ? Number(sdk[1]) : 1,
     certSha256,
   };
 }

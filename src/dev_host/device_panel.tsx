@@ -42,7 +42,7 @@ export interface DevicePanelProps {
   returnToHub: () => void;
   catalogMode: () => CatalogMode;
   setCatalogMode(mode: CatalogMode): void;
-  networkMode(): NetworkMode;
+  networkMode: () => NetworkMode;
   setNetworkMode(mode: NetworkMode): void;
 }
 

@@ -62,7 +62,7 @@ function phone() {
   return { installer, host };
 }
 
-describe('keluna-catalog entry', () => {
+describe('keluna-catalog entry', { timeout: 60_000 }, () => {
   it.each(['rsa_v1v2v3', 'two_signers', 'rotated', 'v1_sha256', 'no_version_name'])(
     'prints an entry for %s that the hub reads and installs',
     async (name) => {

@@ -4,7 +4,7 @@
  * Every failure is one `InputError` line; a key's content never appears in one.
  */
 import type { KeyObject } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { CatalogKey } from '../../src/platform/signature/signature_verifier.ts';
 import {
   CatalogKeyError,
@@ -81,4 +81,16 @@ async function readSmallText(path: string): Promise<string> {
   } catch (error) {
     throw readFailure(path, error);
   }
+}
+
+/** What `add` tells the publisher once the catalog has changed: its signature must follow. */
+export async function signAgainNotice(catalogPath: string): Promise<string> {
+  const signature = `${catalogPath}.sig`;
+  const hasSignature = await stat(signature).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+  return hasSignature
+    ? `${signature} no longer matches the catalog: sign it again before publishing (keluna-catalog sign ${catalogPath} --key KEY)`
+    : `the catalog is not signed; hubs built with catalog keys refuse it until it is (keluna-catalog sign ${catalogPath} --key KEY)`;
 }

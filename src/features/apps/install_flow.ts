@@ -3,13 +3,13 @@
  * runs to its end even when the card scrolls away or the list is replaced.
  */
 import type { HubApp } from '../../core/catalog.ts';
-import { InstallError, InstallException } from '../../core/installer.ts';
+import { InstallException } from '../../core/installer.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import type { Haptics } from '../../platform/haptics/haptics.ts';
 import type { MessageArea } from '../../ui/message_area.tsx';
 import { plainProvider, type StateContainer } from '../../state/index.ts';
 import { appsProvider, installerProvider, progressProvider } from './apps_controller.ts';
-import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
+import { installFailureText } from './install_failure_text.ts';
 
 export interface InstallRequest {
   readonly app: HubApp;
@@ -68,7 +68,9 @@ async function installWithPermission(request: InstallRequest): Promise<void> {
       outcome = texts.ready(app.name(lang));
     } catch (error) {
       outcome =
-        error instanceof InstallException ? errorText(texts, error.kind) : texts.installFailed;
+        error instanceof InstallException
+          ? installFailureText(texts, error.kind)
+          : texts.installFailed;
     }
     messages.show(outcome);
   } catch {
@@ -76,33 +78,5 @@ async function installWithPermission(request: InstallRequest): Promise<void> {
   } finally {
     progress.clear(pkg);
     container.invalidate(appsProvider);
-  }
-}
-
-/** The text a user reads for a failure kind; a kind without a case does not compile. */
-function errorText(texts: AppLocalizations, kind: InstallError): string {
-  switch (kind) {
-    case InstallError.download:
-      return texts.errorDownload;
-    case InstallError.hashMismatch:
-    case InstallError.badApk:
-    case InstallError.wrongPackage:
-    case InstallError.wrongVersion:
-    case InstallError.wrongSigner:
-      return texts.errorSafetyCheck;
-    case InstallError.signedByOtherSource:
-      return texts.errorOtherSource;
-    case InstallError.userCancelled:
-      return texts.errorCancelled;
-    case InstallError.blocked:
-      return texts.errorBlocked;
-    case InstallError.storage:
-      return texts.errorStorage;
-    case InstallError.incompatible:
-      return texts.errorIncompatible;
-    case InstallError.failed:
-      return texts.installFailed;
-    default:
-      return exhaustiveSwitchError(kind);
   }
 }

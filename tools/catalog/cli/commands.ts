@@ -1,7 +1,17 @@
 /** The subcommands, in the order `--help` lists them. */
 import type { ToolCommand } from './command.ts';
+import { addCommand } from './commands/add.ts';
+import { checkCommand } from './commands/check.ts';
 import { entryCommand } from './commands/entry.ts';
 import { keygenCommand } from './commands/keygen.ts';
+import { previewCommand } from './commands/preview.ts';
 import { signCommand } from './commands/sign.ts';
 
-export const commands: readonly ToolCommand[] = [entryCommand, keygenCommand, signCommand];
+export const commands: readonly ToolCommand[] = [
+  entryCommand,
+  addCommand,
+  checkCommand,
+  previewCommand,
+  keygenCommand,
+  signCommand,
+];

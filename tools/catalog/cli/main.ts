@@ -4,6 +4,8 @@ import { InputError } from '../errors.ts';
 import { ExitCode, type ToolIo } from './command.ts';
 import { commands } from './commands.ts';
 
+export { useBundledWorker } from '../check/file_check_pool.ts';
+
 const programName = 'keluna-catalog';
 
 /** Runs the tool on `argv` (without node and the script) and resolves with the exit code. */

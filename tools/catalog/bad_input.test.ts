@@ -1,0 +1,125 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closedPort,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '../../src/testing/local_http_server.ts';
+import { fixturePath } from './testing/fixture_catalog.ts';
+import { runTool } from './testing/run_tool.ts';
+
+let dir: string;
+let server: LocalHttpServer;
+let unreachable: string;
+const catalogText = '{\n  "apps": [\n    {"package": "lk.keluna.notes"}\n  ]\n}\n';
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'catalog-bad-input-'));
+  await writeFile(join(dir, 'catalog.json'), catalogText);
+  await writeFile(
+    join(dir, 'broken.json'),
+    '{\n  "apps": [\n    {"package": "lk.keluna.notes",}\n  ]\n}\n',
+  );
+  await writeFile(join(dir, 'latin1.json'), Buffer.from('{"apps": [], "x": "caf\xe9"}', 'latin1'));
+  server = await startLocalHttpServer((request, response) => {
+    if (request.url === '/404/catalog.json') return void response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': 'application/json' }).end('{"apps": [');
+  });
+  unreachable = `http://127.0.0.1:${await closedPort()}/catalog.json`;
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const inDir = (name: string) => join(dir, name);
+const url = ['--url', 'https://cdn.example/app.apk'];
+
+describe('bad input', { timeout: 60_000 }, () => {
+  it.each<[string, () => string[], RegExp]>([
+    [
+      'a missing package file',
+      () => ['entry', inDir('nope.apk'), ...url],
+      /nope\.apk: no such file$/,
+    ],
+    [
+      'a file that is not a package',
+      () => ['entry', fixturePath('broken_not_a_zip'), ...url],
+      /broken_not_a_zip\.apk is not a package phones accept: .+/,
+    ],
+    [
+      'a package whose signature fails',
+      () => ['entry', fixturePath('broken_flipped'), ...url],
+      /broken_flipped\.apk is not a package phones accept: .*digest/,
+    ],
+    ['a missing catalog', () => ['check', inDir('none.json')], /none\.json: no such file$/],
+    [
+      'a catalog that is not JSON',
+      () => ['check', inDir('broken.json')],
+      /broken\.json is not JSON: line 3, column 35: /,
+    ],
+    ['a catalog that is not UTF-8', () => ['check', inDir('latin1.json')], /is not UTF-8 text$/],
+    [
+      'a catalog URL that serves broken JSON',
+      () => ['check', server.url('/catalog.json')],
+      /catalog\.json is not JSON: line 1, column 11: /,
+    ],
+    [
+      'a catalog URL that cannot be reached',
+      () => ['check', unreachable],
+      /cannot be fetched: Connection failed/,
+    ],
+    [
+      'a catalog URL that answers 404',
+      () => ['check', server.url('/404/catalog.json')],
+      /cannot be fetched: Unexpected response status 404/,
+    ],
+    [
+      'an unknown option',
+      () => ['check', inDir('catalog.json'), '--frobnicate'],
+      /unknown option '--frobnicate'/,
+    ],
+    ['an unknown command', () => ['publish'], /unknown command 'publish'/],
+    [
+      'a missing --url',
+      () => ['entry', fixturePath('rsa_v1v2v3')],
+      /required option '--url <url>'/,
+    ],
+    [
+      'a relative --url',
+      () => ['entry', fixturePath('rsa_v1v2v3'), '--url', 'apks/app.apk'],
+      /--url apks\/app\.apk is not an absolute URL/,
+    ],
+    [
+      'a --name without a language',
+      () => ['entry', fixturePath('rsa_v1v2v3'), ...url, '--name', 'Notes'],
+      /--name Notes: expected LANG=TEXT/,
+    ],
+    ['a bad --jobs', () => ['check', inDir('catalog.json'), '--jobs', '0'], /--jobs.*whole number/],
+    [
+      'add with a file that is not a package',
+      () => ['add', inDir('catalog.json'), fixturePath('broken_truncated'), ...url],
+      /is not a package phones accept/,
+    ],
+    [
+      'add to a catalog that is not JSON',
+      () => ['add', inDir('broken.json'), fixturePath('rsa_v1v2v3'), ...url],
+      /broken\.json is not JSON: line 3, column 35/,
+    ],
+  ])('%s: one line, exit code 2, nothing written', async (_what, args, message) => {
+    const run = await runTool(args());
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/^keluna-catalog: [^\n]+\n$/);
+    expect(run.stderr.trimEnd()).toMatch(message);
+    expect(await readFile(inDir('catalog.json'), 'utf8')).toBe(catalogText);
+    expect((await readdir(dir)).sort()).toEqual(['broken.json', 'catalog.json', 'latin1.json']);
+  });
+
+  it('prints help and exits 0', async () => {
+    const run = await runTool(['check', '--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('Usage: keluna-catalog check [options] <catalog>');
+  });
+});

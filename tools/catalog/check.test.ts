@@ -1,0 +1,179 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en.ts';
+import type { CatalogReport, Finding } from './findings.ts';
+import {
+  fixturePath,
+  selfDescribedEntry,
+  startCatalogHost,
+  type CatalogHost,
+} from './testing/fixture_catalog.ts';
+import { runTool } from './testing/run_tool.ts';
+
+const en = new AppLocalizationsEn();
+let host: CatalogHost;
+beforeAll(async () => {
+  host = await startCatalogHost();
+});
+afterAll(() => host.server.close());
+
+/** The report, without the warnings every local (http) URL gets. */
+async function check(document: unknown, contentType?: string) {
+  const run = await runTool(['check', host.serveCatalog(document, contentType), '--json']);
+  const report = JSON.parse(run.stdout || 'null') as CatalogReport;
+  const overHttps = (findings: readonly Finding[]) => findings.filter((f) => f.check !== 'http');
+  return {
+    ...run,
+    report: {
+      ...report,
+      findings: overHttps(report.findings),
+      entries: report.entries.map((entry) => ({ ...entry, findings: overHttps(entry.findings) })),
+    },
+  };
+}
+
+const good = () => selfDescribedEntry('rsa_v1v2v3', host.fileUrl('rsa_v1v2v3'));
+
+describe('keluna-catalog check', { timeout: 60_000 }, () => {
+  it('passes a catalog whose every file matches its entry', async () => {
+    const { code, report } = await check({
+      apps: [await good(), await selfDescribedEntry('two_signers', host.fileUrl('two_signers'))],
+    });
+    expect(code).toBe(0);
+    expect(report.entries.map((entry) => entry.findings)).toEqual([
+      [expect.objectContaining({ check: 'min_sdk', severity: 'warning' })],
+      [expect.objectContaining({ check: 'min_sdk', severity: 'warning' })],
+    ]);
+  });
+
+  it('reports the first check each broken entry fails, with what phones show', async () => {
+    const notZip = await readFile(fixturePath('broken_not_a_zip'));
+    const rsa = await good();
+    const rows: [string, Record<string, unknown>, string, string][] = [
+      [
+        'download',
+        { ...rsa, apk_url: host.server.url('/missing.apk') },
+        'download',
+        en.errorDownload,
+      ],
+      ['sha256', { ...rsa, sha256: 'AB'.repeat(32) }, 'sha256', en.errorSafetyCheck],
+      [
+        'not a package',
+        {
+          ...rsa,
+          apk_url: host.fileUrl('broken_not_a_zip'),
+          sha256: createHash('sha256').update(notZip).digest('hex'),
+        },
+        'package',
+        en.errorSafetyCheck,
+      ],
+      ['package', { ...rsa, package: 'com.example.other' }, 'package', en.errorSafetyCheck],
+      ['version_code', { ...rsa, version_code: 4 }, 'version_code', en.errorSafetyCheck],
+      [
+        'signature',
+        await selfDescribedEntry('broken_flipped', host.fileUrl('broken_flipped')),
+        'signature',
+        en.errorSafetyCheck,
+      ],
+      [
+        'certificate',
+        {
+          ...(await selfDescribedEntry('other_source', host.fileUrl('other_source'))),
+          cert_sha256: rsa['cert_sha256'],
+        },
+        'cert_sha256',
+        en.errorSafetyCheck,
+      ],
+      ['entry', { ...rsa, sha256: null }, 'entry', en.loadFailed],
+    ];
+    const { code, report } = await check({ apps: rows.map(([, entry]) => entry) });
+    expect(code).toBe(1);
+    const firstFailures = report.entries.map((entry) => entry.findings[0]);
+    expect(firstFailures).toEqual(
+      rows.map(([, , check, phoneMessage]) =>
+        expect.objectContaining({ check, severity: 'failure', phoneMessage }),
+      ),
+    );
+    // Each entry stops at its first failure.
+    for (const entry of report.entries) {
+      expect(entry.findings.filter((finding) => finding.severity === 'failure')).toHaveLength(1);
+    }
+    expect(firstFailures[1]).toMatchObject({ catalog: 'ab'.repeat(32), file: rsa['sha256'] });
+    expect(firstFailures[1]?.message).toBe(
+      `catalog abababab…, file ${(rsa['sha256'] as string).slice(0, 8)}…`,
+    );
+    expect(firstFailures[3]).toMatchObject({
+      catalog: 'com.example.other',
+      file: 'com.example.fixture.basic',
+    });
+    expect(firstFailures[4]).toMatchObject({ catalog: 4, file: 3 });
+    // A bad entry makes phones refuse the whole list.
+    expect(report.findings).toEqual([
+      expect.objectContaining({ check: 'catalog', phoneMessage: en.loadFailed }),
+    ]);
+  });
+
+  it('warns without failing', async () => {
+    const rsa = await good();
+    const { code, report } = await check({
+      apps: [
+        {
+          ...rsa,
+          name: { en: 'Notes' },
+          description: { en: 'Short notes', si: 'සටහන්' },
+          version_name: '9.9',
+          apk_url: host.fileUrl('rsa_v1v2v3', { cors: false }),
+        },
+        { package: 'lk.keluna.pay', name: { en: 'Pay' }, play_url: 'https://play.example/pay' },
+        { package: 'lk.keluna.portal' },
+        { package: 'lk.keluna.portal', play_url: 'https://play.example/portal' },
+      ],
+    });
+    expect(code).toBe(0);
+    const messages = report.entries.map((entry) =>
+      entry.findings.map((finding) => `${finding.severity} ${finding.check}: ${finding.message}`),
+    );
+    expect(messages[0]).toEqual(
+      expect.arrayContaining([
+        "warning version_name: catalog 9.9, file 1.2; cards show the catalog's",
+        expect.stringMatching(/^warning min_sdk: Android 5\.0 \(API 21\) or newer/),
+        expect.stringMatching(/^warning cors: 127\.0\.0\.1:\d+ sends no CORS headers/),
+        'warning name: no si or ta name; phones show "Notes"',
+        'warning description: no ta description; phones show "Short notes"',
+      ]),
+    );
+    expect(messages[1]).toEqual(
+      expect.arrayContaining(['warning description: no si or ta description; phones show none']),
+    );
+    expect(messages[2]).toContain(
+      'warning play_url: a store entry without play_url: its card has no button to get the app',
+    );
+    expect(messages[3]).toContain(
+      'warning duplicate: lk.keluna.portal is listed twice (also apps[2]); phones show both',
+    );
+  });
+
+  it('fails a catalog served without a JSON content type, and still checks its entries', async () => {
+    const { code, report } = await check({ apps: [await good()] }, 'text/plain');
+    expect(code).toBe(1);
+    expect(report.findings).toEqual([
+      expect.objectContaining({
+        check: 'catalog',
+        severity: 'failure',
+        phoneMessage: en.loadFailed,
+      }),
+    ]);
+    expect(report.entries).toHaveLength(1);
+  });
+
+  it("prints a table with the failing check and the phone's message", async () => {
+    const url = host.serveCatalog({ apps: [{ ...(await good()), version_code: 7 }] });
+    const run = await runTool(['check', url]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain('FAIL version_code');
+    expect(run.stdout).toContain('version_code: catalog 7, file 3');
+    expect(run.stdout).toContain(`phones show: "${en.errorSafetyCheck.slice(0, 30)}`);
+    expect(run.stdout).toMatch(/1 entry: 0 ok, 1 failed/);
+  });
+});

@@ -1,0 +1,113 @@
+/**
+ * The checks of one entry object that need no download: the hub's own rules (`HubApp.fromJson`)
+ * and the warnings about what phones will show.
+ */
+import {
+  CatalogFormatError,
+  DeliveryKind,
+  HubApp,
+  type CatalogEntryJson,
+} from '../../../src/core/catalog.ts';
+import { failure, warning, type Finding } from '../findings.ts';
+import { catalogFailedMessage } from '../phone_texts.ts';
+
+/** The languages the hub speaks besides English, whose texts fall back to English. */
+const otherLanguages = ['si', 'ta'] as const;
+
+export interface JudgedEntry {
+  /** The entry as the hub reads it, when it does. */
+  readonly app: HubApp | undefined;
+  readonly package: string | undefined;
+  readonly findings: Finding[];
+}
+
+export function judgeEntry(json: unknown): JudgedEntry {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    return {
+      app: undefined,
+      package: undefined,
+      findings: [
+        failure('entry', 'the entry is not a JSON object; phones refuse the whole catalog', {
+          phoneMessage: catalogFailedMessage,
+        }),
+      ],
+    };
+  }
+  const packageName = (json as { package?: unknown }).package;
+  let app: HubApp;
+  try {
+    app = HubApp.fromJson(json as CatalogEntryJson);
+  } catch (error) {
+    if (!(error instanceof TypeError) && !(error instanceof CatalogFormatError)) throw error;
+    return {
+      app: undefined,
+      package: typeof packageName === 'string' ? packageName : undefined,
+      findings: [
+        failure('entry', `${error.message}; phones refuse the whole catalog`, {
+          phoneMessage: catalogFailedMessage,
+        }),
+      ],
+    };
+  }
+  return { app, package: app.package, findings: appWarnings(app) };
+}
+
+function appWarnings(app: HubApp): Finding[] {
+  const findings: Finding[] = [];
+  for (const [check, table, shown] of [
+    ['name', app.names, (language: string) => quoted(app.name(language))],
+    ['description', app.descriptions, (language: string) => quoted(app.description(language))],
+  ] as const) {
+    const missing = otherLanguages.filter((language) => table[language] === undefined);
+    // One line for the languages that fall back to the same text.
+    const byText = new Map<string, string[]>();
+    for (const language of missing) {
+      byText.set(shown(language), [...(byText.get(shown(language)) ?? []), language]);
+    }
+    for (const [text, languages] of byText) {
+      findings.push(
+        warning(
+          check,
+          `no ${languages.join(' or ')} ${check}; phones show ${text === '""' ? 'none' : text}`,
+        ),
+      );
+    }
+  }
+  for (const [key, url] of [
+    ['apk_url', app.kind === DeliveryKind.apk ? app.apkUrl : undefined],
+    ['play_url', app.playUrl],
+  ] as const) {
+    if (url !== undefined && /^http:/i.test(url)) {
+      findings.push(warning('http', `${key} is not https: ${url}`));
+    }
+  }
+  if (app.kind === DeliveryKind.storeLink && app.playUrl === undefined) {
+    findings.push(
+      warning('play_url', 'a store entry without play_url: its card has no button to get the app'),
+    );
+  }
+  return findings;
+}
+
+/** A text to show in a finding, cut short when long. */
+export function quoted(text: string): string {
+  return JSON.stringify(text.length > 40 ? `${text.slice(0, 39)}…` : text);
+}
+
+/** Warnings for packages listed more than once, by entry index. */
+export function duplicateWarnings(packages: readonly (string | undefined)[]): Map<number, Finding> {
+  const first = new Map<string, number>();
+  const found = new Map<number, Finding>();
+  packages.forEach((name, index) => {
+    if (name === undefined) return;
+    const earlier = first.get(name);
+    if (earlier === undefined) first.set(name, index);
+    else {
+      found.set(
+        index,
+        warning('duplicate', `${name} is listed twice (also apps[${earlier}]); phones show both`),
+      );
+    }
+  });
+  return found;
+}

@@ -1,0 +1,52 @@
+/** `check CATALOG.json|URL`: the catalog and every package file it lists, as phones judge them. */
+import { InvalidArgumentError } from 'commander';
+import pc from 'picocolors';
+import { checkCatalog, defaultJobs } from '../../check/check_catalog.ts';
+import { reportPassed } from '../../findings.ts';
+import { ExitCode, type ToolCommand } from '../command.ts';
+import { downloadProgress } from '../download_progress.ts';
+import { renderReport } from '../report_table.ts';
+
+export const checkCommand: ToolCommand = {
+  define: (program) =>
+    program
+      .command('check')
+      .description(
+        "Check a catalog with the hub's rules, then download every package file and check it in the phone's order: SHA-256, package and version code, signature, certificate. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
+      )
+      .argument('<catalog>', 'the catalog file, or its https URL')
+      .option('--json', 'write the findings as JSON (for CI)')
+      .option('--jobs <n>', `downloads at a time (default ${defaultJobs})`, jobCount),
+
+  async run([source], options, io) {
+    const progress = downloadProgress(io.stderr);
+    let report;
+    try {
+      report = await checkCatalog(source as string, {
+        jobs: (options['jobs'] as number | undefined) ?? defaultJobs,
+        onProgress: progress.onProgress,
+      });
+    } finally {
+      progress.stop();
+    }
+    if (options['json'] === true) {
+      io.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+    } else {
+      io.stdout.write(
+        renderReport(report, {
+          colors: pc.createColors(pc.isColorSupported && io.stdout.isTTY === true),
+          width: io.stdout.isTTY === true ? (io.stdout.columns ?? 100) : 120,
+        }),
+      );
+    }
+    return reportPassed(report) ? ExitCode.ok : ExitCode.failed;
+  },
+};
+
+function jobCount(value: string): number {
+  const jobs = Number(value);
+  if (!Number.isInteger(jobs) || jobs < 1 || jobs > 32) {
+    throw new InvalidArgumentError('expected a whole number from 1 to 32');
+  }
+  return jobs;
+}

@@ -1,0 +1,34 @@
+/** `preview CATALOG.json|URL`: serves the hub and the simulated phone with this catalog. */
+import { InvalidArgumentError } from 'commander';
+import { ExitCode, type ToolCommand } from '../command.ts';
+
+export const previewCommand: ToolCommand = {
+  define: (program) =>
+    program
+      .command('preview')
+      .description(
+        "Start the hub on the simulated phone with this catalog in place of the demo's. The server fetches the listed package files on the page's behalf, so a catalog hosted elsewhere works without CORS. Serves this machine only; Ctrl-C stops it.",
+      )
+      .argument('<catalog>', 'the catalog file, or its https URL')
+      .option('--port <port>', 'the port to serve on (default: a free one)', portNumber),
+
+  async run([source], options, io) {
+    // Vite takes a second to load; the other commands should not wait for it.
+    const { startPreview } = await import('../../preview/start_preview.ts');
+    const preview = await startPreview(source as string, {
+      port: (options['port'] as number | undefined) ?? 0,
+    });
+    io.stdout.write(`Previewing ${source as string} at ${preview.url} (Ctrl-C to stop)\n`);
+    await io.interrupted;
+    await preview.close();
+    return ExitCode.ok;
+  },
+};
+
+function portNumber(value: string): number {
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new InvalidArgumentError('expected a port number from 0 to 65535');
+  }
+  return port;
+}

@@ -1,0 +1,53 @@
+/** `preview`: the hub on the simulated phone, with the given catalog in place of the demo's. */
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { HttpException } from '../../../src/platform/http/http_client.ts';
+import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
+import { startDemoServer } from '../../demo_dev_server.ts';
+import { parseJson, readCatalogFile } from '../catalog_json.ts';
+import { isUrl } from '../check/catalog_source.ts';
+import { InputError } from '../errors.ts';
+import { previewPlugin, type PreviewCatalog } from './preview_plugin.ts';
+
+export interface Preview {
+  /** The hub's address, on this machine only. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startPreview(
+  source: string,
+  options: { port?: number } = {},
+): Promise<Preview> {
+  const catalog = catalogAt(source);
+  await catalog.load(); // bad input ends here, before a server starts
+  return startDemoServer([previewPlugin(catalog)], options);
+}
+
+/** Reads the catalog afresh on every load, so an edit shows on the next pull-down or Retry. */
+function catalogAt(source: string): PreviewCatalog {
+  if (!isUrl(source)) {
+    const base = pathToFileURL(resolve(source));
+    return {
+      load: async () => ({ document: parseJson(await readCatalogFile(source), source), base }),
+    };
+  }
+  const base = new URL(source);
+  // The feed's own client and limits: what phones would be served is what the preview shows.
+  const http = createNodeHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 });
+  return {
+    async load() {
+      try {
+        const document = await http.getJsonObject(source, {
+          headers: { 'Cache-Control': 'no-cache' },
+        });
+        return { document: document ?? {}, base };
+      } catch (error) {
+        if (error instanceof HttpException) {
+          throw new InputError(`${source} cannot be loaded: ${error.message}`);
+        }
+        throw error;
+      }
+    },
+  };
+}
