@@ -47,7 +47,7 @@ async function installFromOtherSource(fixture: OtherSourceFixture): Promise<void
   phone.putPackage({
     ...info,
     certSha256: [...info.certSha256],
-    label: config.labels[info.package] ?? info.package,
+    label: config.labels.get(info.package) ?? info.package,
     installer: null,
   });
 }

@@ -117,7 +117,7 @@ function PanelContent(props: DevicePanelProps) {
   const [networkMode, setNetworkMode] = useState(props.networkMode);
   const [busy, setBusy] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const installed = Object.values(state.installed).sort((a, b) => a.label.localeCompare(b.label));
+  const installed = [...state.installed.values()].sort((a, b) => a.label.localeCompare(b.label));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

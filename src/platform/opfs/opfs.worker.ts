@@ -14,6 +14,7 @@ import {
   fileAt,
   fileExists,
   openSyncAccess,
+  removeTree,
   translated,
   type SyncAccessHandle,
 } from './opfs_handles.ts';
@@ -73,6 +74,9 @@ async function handle(call: OpfsCall, events: Required<CallEvents>): Promise<Res
     case 'deleteFile':
       downloadDigests.forget(call.path);
       return { value: await deleteFile(call.path) };
+    case 'removeTree':
+      downloadDigests.forgetUnder(call.path);
+      return { value: await removeTree(call.path) };
     case 'readOpen':
       return { value: await openStream(call.path) };
     case 'readNext':

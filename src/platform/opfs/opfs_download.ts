@@ -1,6 +1,7 @@
 /** The download half of the file worker: fetch straight into a file through a sync access handle. */
 import { DownloadResume } from '../http/download_resume.ts';
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
+import { httpUrl } from '../http/http_url.ts';
 import { badStatus } from '../http/json_body.ts';
 import { copyBody, messageOf } from './body_copy.ts';
 import type { DownloadHash } from './opfs_download_digests.ts';
@@ -19,6 +20,7 @@ export async function downloadIntoOpfs(
   follower: Pick<DownloadHash, 'afterWrite' | 'restart'>,
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
+  const target = httpUrl(url);
   const resume = new DownloadResume();
   let access: SyncAccessHandle | undefined;
   let written = 0;
@@ -35,7 +37,7 @@ export async function downloadIntoOpfs(
     for (;;) {
       let response: Response;
       try {
-        response = await fetch(url, {
+        response = await fetch(target, {
           headers: { ...headers, ...resume.requestHeaders() },
           cache: 'no-store',
         });

@@ -39,6 +39,14 @@ export class DownloadDigests {
     this.known.delete(path);
   }
 
+  /** Forgets what is known of `path` and of everything under it, as a removed directory. */
+  forgetUnder(path: string): void {
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    for (const known of this.known.keys()) {
+      if (known === path || known.startsWith(prefix)) this.known.delete(known);
+    }
+  }
+
   /** The stored digest of `path`, if the file has not changed since its download. */
   async lookup(path: string): Promise<string | undefined> {
     const known = this.known.get(path);
