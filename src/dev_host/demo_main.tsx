@@ -7,6 +7,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
 import { startHub } from '../start_hub.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
+import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
 import { layOutDemoPage } from './demo_layout.ts';
 import { createDemoPhone } from './demo_phone.ts';
@@ -47,7 +48,7 @@ async function installFromOtherSource(fixture: OtherSourceFixture): Promise<void
   phone.putPackage({
     ...info,
     certSha256: [...info.certSha256],
-    label: config.labels[info.package] ?? info.package,
+    label: config.labels.get(info.package) ?? info.package,
     installer: null,
   });
 }
@@ -73,6 +74,10 @@ createRoot(page.panel).render(
       catalogMode={() => catalogModeFromCookies(document.cookie)}
       setCatalogMode={(mode) => {
         document.cookie = catalogModeCookieValue(mode);
+      }}
+      networkMode={() => networkModeFromCookies(document.cookie)}
+      setNetworkMode={(mode) => {
+        document.cookie = networkModeCookieValue(mode);
       }}
     />
   </ThemeProvider>,

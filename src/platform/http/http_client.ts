@@ -11,7 +11,8 @@ export type HttpFailureCategory =
   | 'badResponse'
   | 'tooManyRedirects'
   | 'badJson'
-  | 'wrongBodyType';
+  | 'wrongBodyType'
+  | 'bodyTooLarge';
 
 /** The one exception type of every HTTP client adapter. */
 export class HttpException extends Error {
@@ -57,7 +58,8 @@ export interface HttpClient {
   /**
    * GETs a JSON object. Resolves `undefined` for an empty body with a JSON content type;
    * fails with `HttpException` for a status outside 200..299, a body without a JSON content
-   * type, malformed JSON, or JSON that is not an object.
+   * type, malformed JSON, JSON that is not an object, or a body that decodes to more than
+   * `maxJsonBodyBytes`.
    */
   getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined>;
   /**
