@@ -130,14 +130,14 @@ async function download(
   headers: Record<string, string>,
   events: Required<CallEvents>,
 ): Promise<void> {
-  const hash = downloadDigests.follow(path);
+  const follower = downloadDigests.follow(path);
   try {
-    await downloadIntoOpfs(url, path, headers, events.onProgress, hash, events.wait);
+    await downloadIntoOpfs(url, path, headers, events.onProgress, follower, events.wait);
   } catch (error) {
-    await hash.drop();
+    await follower.drop();
     throw error;
   }
-  await hash.finish(path);
+  await follower.finish(path);
 }
 
 async function digest(path: string): Promise<string> {

@@ -7,9 +7,6 @@ import { copyBody, messageOf } from './body_copy.ts';
 import type { DownloadHash } from './opfs_download_digests.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
 
-/** What follows the download's bytes into its digest. */
-export type DownloadFollower = Pick<DownloadHash, 'afterWrite' | 'restart'>;
-
 /**
  * GETs `url` into the file at `path`, resuming a body that stops short as `DownloadResume`
  * decides, after `wait`. Transport and status failures are `HttpException`s; file failures are
@@ -20,7 +17,7 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: ProgressReport,
-  follower: DownloadFollower,
+  follower: Pick<DownloadHash, 'afterWrite' | 'restart'>,
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
   const target = httpUrl(url);
@@ -70,7 +67,7 @@ export async function downloadIntoOpfs(
       }
       const file = access;
       if (use.from === 0) {
-        if (written > 0) await follower.restart();
+        await follower.restart();
         file.truncate(0);
       }
       written = use.from;

@@ -57,6 +57,13 @@ export class DownloadDigests {
     return undefined;
   }
 
+  /** Keeps `digest` of the first `size` bytes of `path`, if that is the whole file as it lies. */
+  async record(path: string, digest: string, size: number): Promise<void> {
+    const file = await (await fileAt(path, false)).getFile();
+    if (file.size !== size) return;
+    this.known.set(path, { digest, size, lastModified: file.lastModified });
+  }
+
   /** Starts hashing a download into `path`, which the download opens for shared writing. */
   follow(path: string): DownloadHash {
     this.forget(path);
@@ -94,14 +101,7 @@ export class DownloadDigests {
       finish: async (finishedPath) => {
         if (!this.broken) open();
         const hex = await ask('digest');
-        if (hex === undefined) return;
-        const file = await (await fileAt(finishedPath, false)).getFile();
-        if (file.size !== hashed) return;
-        this.known.set(finishedPath, {
-          digest: hex,
-          size: file.size,
-          lastModified: file.lastModified,
-        });
+        if (hex !== undefined) await this.record(finishedPath, hex, hashed);
       },
       drop: async () => {
         await ask('drop');
