@@ -12,12 +12,13 @@ import { parseDemoConfig } from './demo_config.ts';
 import { layOutDemoPage } from './demo_layout.ts';
 import { createDemoPhone } from './demo_phone.ts';
 import { DevicePanel, type OtherSourceFixture } from './device_panel.tsx';
-import { opfsPackageFiles, inspectBlob } from './opfs_package_files.ts';
+import { opfsPackageFiles, PackageReader } from './opfs_package_files.ts';
 import { documentVisibility } from './page_visibility.ts';
 import { SystemScreens } from './system_screens.tsx';
 
 const config = parseDemoConfig(demoSetup);
-const stagedFiles = opfsPackageFiles();
+const packageReader = new PackageReader();
+const stagedFiles = opfsPackageFiles(packageReader);
 const visibility = documentVisibility(document);
 const { phone, screens, hubCarrier } = createDemoPhone({
   newPhone: config.newPhone,
@@ -42,7 +43,7 @@ const { phone, screens, hubCarrier } = createDemoPhone({
 async function installFromOtherSource(fixture: OtherSourceFixture): Promise<void> {
   const response = await window.fetch(`/apks/${encodeURIComponent(fixture.file)}`);
   if (!response.ok) throw new Error(`${fixture.file}: ${response.status}`);
-  const info = await inspectBlob(await response.blob());
+  const info = await packageReader.inspect(await response.blob());
   if (info === null) throw new Error(`${fixture.file} is not a package the phone accepts`);
   phone.putPackage({
     ...info,
