@@ -11,7 +11,7 @@ import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 export interface BrowserCheckTimes {
   readonly parseMs: number;
   readonly checkMs: number;
-  /** The longest the page's thread went without running a task while checks ran. */
+  /** The longest the page's thread went without running a task during a check (median). */
   readonly longestBlockMs: number;
 }
 
@@ -59,7 +59,7 @@ const pageCheck = String.raw`async ({ text, key, message, signature, rounds }) =
   const median = (values) => values.sort((a, b) => a - b)[values.length >> 1];
   const parseTimes = [];
   const checkTimes = [];
-  let longestBlock = 0;
+  const blockTimes = [];
   for (let i = 0; i < rounds + 5; i++) {
     let start = performance.now();
     JSON.parse(text);
@@ -69,10 +69,11 @@ const pageCheck = String.raw`async ({ text, key, message, signature, rounds }) =
     // after the check, so a check that never lets go is measured too.
     const channel = new MessageChannel();
     let last = performance.now();
+    let longestBlock = 0;
     let finished = null;
     channel.port1.onmessage = () => {
       const now = performance.now();
-      if (i >= 5) longestBlock = Math.max(longestBlock, now - last);
+      longestBlock = Math.max(longestBlock, now - last);
       last = now;
       if (finished === null) channel.port2.postMessage(0);
       else finished();
@@ -86,7 +87,8 @@ const pageCheck = String.raw`async ({ text, key, message, signature, rounds }) =
     if (i >= 5) {
       parseTimes.push(parsed);
       checkTimes.push(checked);
+      blockTimes.push(longestBlock);
     }
   }
-  return { parseMs: median(parseTimes), checkMs: median(checkTimes), longestBlockMs: longestBlock };
+  return { parseMs: median(parseTimes), checkMs: median(checkTimes), longestBlockMs: median(blockTimes) };
 }`;

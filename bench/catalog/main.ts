@@ -140,7 +140,7 @@ if (process.env.CHROME_PATH || chromiumOnPath()) {
     `signature check:              ${browser.checkMs.toFixed(2)} ms, ` +
       `${((browser.parseMs + browser.checkMs) / browser.parseMs).toFixed(3)}x of JSON.parse`,
   );
-  console.log(`  page's thread held at most: ${browser.longestBlockMs.toFixed(2)} ms at a stretch`);
+  console.log(`  page's thread held:         ${browser.longestBlockMs.toFixed(2)} ms at a stretch`);
 } else {
   console.log('in Chromium: skipped, no Chromium on PATH or CHROME_PATH');
 }
