@@ -103,19 +103,17 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
 
 /**
  * Waits for the list's error message while its automatic retries run. They pause for 38 s in
- * all, so the page's fake clock (installed before the hub started) skips each pause.
+ * all, so the page's fake clock (installed before the hub started) skips each pause. A step
+ * fires the pause that is due, then gives the retry a moment against the real server: its
+ * catalog request and, for a hub with catalog keys, the signature's request and check, which
+ * must end before the next pause is even set.
  */
 export async function skipRetriesUntilLoadFails(page: Page): Promise<void> {
   const error = page.getByText(en.loadFailed);
-  for (let pause = 0; pause < 12 && !(await error.isVisible()); pause++) {
-    // Let the retry's request run against the real server before looking again.
-    const retried = page
-      .waitForResponse((response) => response.url().endsWith('/catalog.json'), { timeout: 2000 })
-      .catch(() => undefined);
+  await expect(async () => {
     await page.clock.fastForward(7000);
-    await retried;
-  }
-  await expect(error).toBeVisible();
+    await expect(error).toBeVisible({ timeout: 500 });
+  }).toPass({ intervals: [0], timeout: 45_000 });
 }
 
 /** Counts the hub's catalog requests from now on. */
