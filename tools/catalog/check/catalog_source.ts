@@ -5,11 +5,7 @@
  * reached or parsed at all is bad input.
  */
 import { resolve } from 'node:path';
-import {
-  HttpException,
-  type HttpBody,
-  type HttpClient,
-} from '../../../src/platform/http/http_client.ts';
+import { HttpException, type HttpBody } from '../../../src/platform/http/http_client.ts';
 import { decodeJsonObjectBody } from '../../../src/platform/http/json_body.ts';
 import { readCatalogFile, parseJson } from '../catalog_json.ts';
 import { InputError } from '../errors.ts';
@@ -28,7 +24,7 @@ export function isUrl(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
-export async function loadCatalog(source: string, http: HttpClient): Promise<LoadedCatalog> {
+export async function loadCatalog(source: string): Promise<LoadedCatalog> {
   if (!isUrl(source)) {
     const path = resolve(source);
     return {
@@ -49,6 +45,14 @@ export async function loadCatalog(source: string, http: HttpClient): Promise<Loa
       warning('http', `the catalog is served over ${base.protocol}; phones fetch it over https`),
     );
   }
+  // The feed's limits. Loaded only for a URL: the HTTP client takes a while to load, and the
+  // downloads have clients of their own in the worker threads.
+  const { createNodeHttpClient } = await import('../../../src/platform/http/node_http_client.ts');
+  const http = createNodeHttpClient({
+    connectTimeoutMs: 15_000,
+    receiveTimeoutMs: 30_000,
+    maxRedirects: 5,
+  });
   let body: HttpBody;
   try {
     body = await http.getBody(source, { headers: { 'Cache-Control': 'no-cache' } });
