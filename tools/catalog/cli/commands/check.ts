@@ -11,6 +11,7 @@ export const checkCommand: ToolCommand = {
   define: (program) =>
     program
       .command('check')
+      .summary('check a catalog and its package files as phones will')
       .description(
         "Check a catalog with the hub's rules, then download every package file and check it in the phone's order: SHA-256, package and version code, signature, certificate. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
       )
