@@ -33,8 +33,11 @@ const ports = [
   'http/http_client.ts',
   // The content-type and JSON rule every HTTP adapter shares, for bodies read as bytes.
   'http/json_body.ts',
+  // The URL rule every HTTP adapter shares, which the install pipeline applies first.
+  'http/http_url.ts',
   'lifecycle/app_lifecycle.ts',
   'locale/preferred_languages.ts',
+  'locks/locks.ts',
   'sha256/sha256.ts',
   'signature/signature_verifier.ts',
   'url_launcher/url_launcher.ts',

@@ -29,7 +29,10 @@ export default defineConfig({
   plugins: [react(), demoPlugin()],
   // The dev server's scan starts from index.html alone; the demo's entry and the file worker are
   // reached otherwise, and a dependency found late reloads the page under a running test.
-  optimizeDeps: { entries: ['index.html', 'src/dev_host/demo_main.tsx'], include: ['hash-wasm'] },
+  optimizeDeps: {
+    entries: ['index.html', 'src/dev_host/demo_main.tsx'],
+    include: ['hash-wasm', 'fflate'],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(packageVersion),
     __BUILD_NUMBER__: JSON.stringify(buildNumber),
@@ -61,8 +64,11 @@ export default defineConfig({
       {
         extends: true,
         // Pre-bundles what the browser tests import, so a fresh run does not reload mid-test.
-        // hash-wasm is reached only from the file worker, which the scan does not follow.
-        optimizeDeps: { entries: ['src/**/*.browser.test.{ts,tsx}'], include: ['hash-wasm'] },
+        // hash-wasm and fflate are reached only from workers, which the scan does not follow.
+        optimizeDeps: {
+          entries: ['src/**/*.browser.test.{ts,tsx}'],
+          include: ['hash-wasm', 'fflate'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -1,6 +1,15 @@
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { test, expect } from './fixtures.ts';
-import { allowInstalls, card, confirmation, en, holdRequests, openHub, openPanel } from './hub.ts';
+import {
+  allowInstalls,
+  card,
+  closePanel,
+  confirmation,
+  en,
+  holdRequests,
+  openHub,
+  openPanel,
+} from './hub.ts';
 
 test('a new phone asks for the permission once, and the card goes when it is granted', async ({
   page,
@@ -49,6 +58,29 @@ test('Install downloads, asks the system, reports the app ready, and Open starts
 
   const panel = await openPanel(page);
   await expect(panel).toContainText('Bus Timetable 2.0.1 (3)');
+});
+
+test('a download whose connection drops half way resumes and still ends ready', async ({
+  page,
+  hub,
+}) => {
+  await openHub(page, hub);
+  await allowInstalls(page);
+  const panel = await openPanel(page);
+  await panel.getByRole('button', { name: 'Drops once', exact: true }).click();
+  await closePanel(page);
+  const ranges: string[] = [];
+  page.context().on('request', (request) => {
+    const range = request.headers()['range'];
+    if (request.url().endsWith('/apks/lk.keluna.timetable-3.apk') && range) ranges.push(range);
+  });
+  const timetable = card(page, 'Bus Timetable');
+  await timetable.getByRole('button', { name: en.install }).click();
+  await expect(timetable.getByText(/^Downloading \d+%$/)).toBeVisible();
+  await confirmation(page, 'Bus Timetable').getByRole('button', { name: 'Install' }).click();
+  await expect(page.getByText(en.ready('Bus Timetable'))).toBeVisible();
+  expect(ranges).toHaveLength(1);
+  expect(ranges[0]).toMatch(/^bytes=[1-9]\d*-$/);
 });
 
 test('Cancel in the system dialog ends with the cancelled message and nothing installed', async ({

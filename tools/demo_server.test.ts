@@ -133,6 +133,27 @@ describe('the demo catalog server', () => {
     expect(Buffer.from(await response.arrayBuffer())).toEqual(packageBytes);
   });
 
+  it('answers a request for the rest of a package file that has not changed', async () => {
+    const etag = (await get('/apks/lk.keluna.notes-2.apk')).headers.get('etag') ?? '';
+    const rest = (ifRange: string) =>
+      fetch(`${origin}/apks/lk.keluna.notes-2.apk`, {
+        headers: { range: 'bytes=10-', 'if-range': ifRange },
+      });
+    const partial = await rest(etag);
+    expect(partial.status).toBe(206);
+    expect(partial.headers.get('content-range')).toBe(
+      `bytes 10-${packageBytes.length - 1}/${packageBytes.length}`,
+    );
+    expect(Buffer.from(await partial.arrayBuffer())).toEqual(packageBytes.subarray(10));
+    expect((await rest('"another file"')).status).toBe(200);
+  });
+
+  it('drops a whole-file download half way when the network mode says so', async () => {
+    const response = await get('/apks/lk.keluna.notes-2.apk', 'keluna_demo_network=dropOnce');
+    expect(response.headers.get('content-length')).toBe(String(packageBytes.length));
+    await expect(response.arrayBuffer()).rejects.toThrow();
+  });
+
   it.each(['/apks/missing.apk', '/apks/%2e%2e%2fsecret.apk', '/apks/..%2Fsecret.apk'])(
     'answers %s with 404 or leaves it to the next handler, never serving outside apks/',
     async (path) => {

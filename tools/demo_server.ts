@@ -14,6 +14,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { catalogModeFromCookies, type CatalogMode } from '../src/dev_host/catalog_mode.ts';
+import { networkModeFromCookies } from '../src/dev_host/network_mode.ts';
 import {
   catalogKeysDefine,
   catalogKeysForBuild,
@@ -159,6 +160,11 @@ function requestOrigin(req: IncomingMessage): string {
   return `${encrypted ? 'https' : 'http'}://${host}`;
 }
 
+/**
+ * A package file, paced at `rate`. It has a validator and answers `Range: bytes=N-` (with
+ * `If-Range`) with the rest, as file hosts do. With the network mode `dropOnce`, a request for
+ * the whole file ends half way: the connection closes, and the hub's resume asks for the rest.
+ */
 async function servePackageFile(
   path: string,
   rate: number,
@@ -167,22 +173,46 @@ async function servePackageFile(
 ) {
   const info = await stat(path).catch(() => null);
   if (!info?.isFile()) return fail(res, 404);
-  res.writeHead(200, {
+  const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
+  const asked = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const ifRange = req.headers['if-range'];
+  const start =
+    asked !== null && (ifRange === undefined || ifRange === etag) ? Number(asked[1]) : 0;
+  if (start > 0 && start >= info.size) {
+    res.writeHead(416, { 'Content-Range': `bytes */${info.size}` });
+    return void res.end();
+  }
+  res.writeHead(start > 0 ? 206 : 200, {
     'Content-Type': 'application/vnd.android.package-archive',
-    'Content-Length': info.size,
+    'Content-Length': info.size - start,
+    ...(start > 0 ? { 'Content-Range': `bytes ${start}-${info.size - 1}/${info.size}` } : {}),
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
     'Cache-Control': 'no-store',
   });
   if (req.method === 'HEAD') return void res.end();
-  const file = createReadStream(path, { highWaterMark: 32 * 1024 });
+  const drop =
+    start === 0 && networkModeFromCookies(req.headers.cookie) === 'dropOnce'
+      ? Math.floor(info.size / 2)
+      : undefined;
+  const end = (drop ?? info.size) - 1;
+  if (end < start) return void res.end();
+  const file = createReadStream(path, { highWaterMark: 32 * 1024, start, end });
   file.on('error', () => res.destroy());
   res.on('close', () => file.destroy());
-  if (rate <= 0) return void file.pipe(res);
-  file.on('data', (chunk) => {
-    res.write(chunk);
-    file.pause();
-    setTimeout(() => file.resume(), (chunk.length / rate) * 1000);
-  });
-  file.on('end', () => res.end());
+  // A dropped connection: what was sent arrives, then the connection closes short.
+  const finish = () => (drop === undefined ? res.end() : res.socket?.end());
+  if (rate <= 0) {
+    file.on('data', (chunk) => res.write(chunk) || file.pause());
+    res.on('drain', () => file.resume());
+  } else {
+    file.on('data', (chunk) => {
+      res.write(chunk);
+      file.pause();
+      setTimeout(() => file.resume(), (chunk.length / rate) * 1000);
+    });
+  }
+  file.on('end', () => res.write('', finish));
 }
 
 function send(res: ServerResponse, req: IncomingMessage, type: string, body: Buffer) {

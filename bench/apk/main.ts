@@ -1,7 +1,10 @@
-// Package reader against the Android tools on one ~20 MB signed package file:
-//   identity and signers (readApkIdentity) vs `aapt dump badging`          target: within 2x
-//   full signature check (verifyApk)       vs `apksigner verify --print-certs` target: 10x faster
-// The file is built here on first run (bench/.out/, git-ignored). Needs Debian's aapt, zipalign,
+// Package reader against the Android tools:
+//   on a ~20 MB package with one large asset (v1 + v2 + v3):
+//     identity and signers (readApkIdentity) vs `aapt dump badging`          target: within 2x
+//     full signature check (verifyApk)       vs `apksigner verify --print-certs` target: 10x faster
+//   on a ~12 MB package signed with v1 only, 3,200 entries (text and binary assets):
+//     full signature check (verifyApk)       vs `apksigner verify --print-certs` target: 10x faster
+// The files are built here on first run (bench/.out/, git-ignored). Needs Debian's aapt, zipalign,
 // apksigner and android-framework-res; without them the benchmark says so and stops.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
@@ -18,12 +21,19 @@ import {
 
 const out = join(import.meta.dirname, '..', '.out', 'apk');
 const apk = join(out, 'large.apk');
+const v1Apk = join(out, 'v1_many.apk');
 const assetSize = 20 * 1024 * 1024;
+const v1Entries = 3200;
 
-function buildLarge(): void {
+function benchKeystore(): string {
   mkdirSync(out, { recursive: true });
   const keystore = join(out, 'bench.p12');
   ensureKeystore(keystore, 'rsa', 'Bench');
+  return keystore;
+}
+
+function buildLarge(): void {
+  const keystore = benchKeystore();
   buildSigned(
     {
       manifest: {
@@ -36,6 +46,41 @@ function buildLarge(): void {
     },
     { keystores: [keystore] },
     apk,
+  );
+}
+
+const words = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india'];
+
+/** Text that deflates about as well as the XML, JSON and code a package carries. */
+function text(length: number): Uint8Array {
+  const picks = randomBytes(length);
+  let value = '';
+  for (let i = 0; value.length < length; i++) {
+    value += words[(picks[i % length] ?? 0) % words.length] + (i % 13 === 0 ? '\n' : ' ');
+  }
+  return new TextEncoder().encode(value.slice(0, length));
+}
+
+/** Many small entries, a third of them stored (like images), signed with v1 only (minSdk 21). */
+function buildV1Many(): void {
+  const keystore = benchKeystore();
+  const assets = Array.from({ length: v1Entries }, (_, i) =>
+    i % 3 === 0
+      ? { name: `image_${i}.bin`, data: randomBytes(8000) }
+      : { name: `text_${i}.txt`, data: text(4000 + (i % 7) * 1000) },
+  );
+  buildSigned(
+    {
+      manifest: {
+        packageName: 'com.example.bench.many',
+        versionCode: 7,
+        versionName: '0.7',
+        minSdk: 21,
+      },
+      assets,
+    },
+    { keystores: [keystore], v1: true, v2: false, v3: false },
+    v1Apk,
   );
 }
 
@@ -62,6 +107,7 @@ async function main(): Promise<void> {
     return;
   }
   if (!existsSync(apk)) buildLarge();
+  if (!existsSync(v1Apk)) buildV1Many();
   console.log(`file: ${apk} (${(statSync(apk).size / 1024 / 1024).toFixed(1)} MiB)`);
 
   const identity = await withFileSource(apk, (source) => readApkIdentity(source));
@@ -87,6 +133,20 @@ async function main(): Promise<void> {
   console.log(`full check:       reader ${ms(readerFull)}, apksigner verify ${ms(apksigner)}`);
   console.log(
     `  speed-up apksigner/reader = ${(apksigner / readerFull).toFixed(1)}x (target >= 10)`,
+  );
+
+  console.log(`file: ${v1Apk} (${(statSync(v1Apk).size / 1024 / 1024).toFixed(1)} MiB)`);
+  const v1 = await withFileSource(v1Apk, (source) => verifyApk(source, { sdkVersion: 21 }));
+  if (v1.scheme !== 'v1') throw new Error(`the v1 package reads as ${v1.scheme}`);
+  const v1Reader = await median(11, () =>
+    withFileSource(v1Apk, (source) => verifyApk(source, { sdkVersion: 21 })),
+  );
+  const v1Apksigner = await median(5, () =>
+    mustSucceed('apksigner', ['verify', '--print-certs', v1Apk]),
+  );
+  console.log(`v1 full check:    reader ${ms(v1Reader)}, apksigner verify ${ms(v1Apksigner)}`);
+  console.log(
+    `  speed-up apksigner/reader = ${(v1Apksigner / v1Reader).toFixed(1)}x (target >= 10)`,
   );
   console.log(
     '(reader times are in-process, median; tool times include their process start, as a caller pays it)',

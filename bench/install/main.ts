@@ -32,8 +32,12 @@ async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   const page = await startPage();
   try {
-    await measureSize(256 * MiB, page, true);
-    await measureSize(1024 * MiB, page, false);
+    // `main.ts drops` runs only the rows of dropped connections.
+    if (!process.argv.includes('drops')) {
+      await measureSize(256 * MiB, page, true);
+      await measureSize(1024 * MiB, page, false);
+    }
+    await measureDrops(256 * MiB, page);
   } finally {
     await page.close();
     rmSync(out, { recursive: true, force: true });
@@ -122,6 +126,73 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
   }
 }
 
+/** A phone's good link, so that the resume's fixed 1 s wait weighs as it would on a phone. */
+const linkBytesPerSecond = 25e6;
+
+/**
+ * The same file over a paced link, unbroken and with its connection dropped once at 50% and at
+ * 90%: the total time against the unbroken download, and the bytes sent against the file's size.
+ */
+async function measureDrops(size: number, page: BenchPage): Promise<void> {
+  console.log(
+    `\n${size / MiB} MiB over a ${linkBytesPerSecond / 1e6} MB/s link, dropped once (1 run each):`,
+  );
+  const file = join(out, `source-${size}.apk`);
+  const digest = writeRandomFile(file, size);
+  const server = await startFileServer(file);
+  const url = `${server.url}/package.apk?rate=${linkBytesPerSecond}`;
+  const sent = async () =>
+    ((await (await fetch(`${server.url}/sent`)).json()) as { sent: number }).sent;
+  const installs: Array<[string, (url: string) => Promise<Run>]> = [
+    ['Node', (target) => nodePipeline(target, digest)],
+    ['Chromium', (target) => page.install(target, digest)],
+  ];
+  try {
+    for (const [name, install] of installs) {
+      await sent();
+      const unbroken = await install(url);
+      const unbrokenBytes = await sent();
+      console.log(
+        `  ${name} unbroken: ${(unbroken.ms / 1000).toFixed(2)} s, ${(unbrokenBytes / size).toFixed(3)}x the file on the wire`,
+      );
+      for (const drop of [0.5, 0.9]) {
+        const run = await install(`${url}&drop=${drop}`);
+        const bytes = await sent();
+        const time = run.ms / unbroken.ms;
+        // The mechanism's own cost: the same without the fixed wait before the resume.
+        const withoutWait = (run.ms - 1000) / unbroken.ms;
+        console.log(
+          `  ${name} dropped at ${drop * 100}%: ${(run.ms / 1000).toFixed(2)} s, ` +
+            `${time.toFixed(3)}x the unbroken time (${withoutWait.toFixed(3)}x without the 1 s wait), ` +
+            `${(bytes / size).toFixed(3)}x the file on the wire`,
+        );
+        targets.push(
+          {
+            what: `${name} dropped at ${drop * 100}%, time vs unbroken`,
+            value: time,
+            atMost: 1.15,
+          },
+          {
+            what: `${name} dropped at ${drop * 100}%, bytes on the wire vs file`,
+            value: bytes / size,
+            atMost: 1.05,
+          },
+        );
+      }
+    }
+    // Reading the file again instead of going on with the running digest would add a fresh hash
+    // of the whole file; going on adds nothing, since the digest follows the download.
+    const rehashMs = await page.hashAfresh(size);
+    console.log(
+      `  Chromium, a fresh digest of the whole file (what reading it again would add): ${(rehashMs / 1000).toFixed(2)} s, ` +
+        `${(rehashMs / (linkBytesPerSecond > 0 ? (size / linkBytesPerSecond) * 1000 : 1)).toFixed(3)}x the file's time on the link`,
+    );
+  } finally {
+    server.stop();
+    rmSync(file, { force: true });
+  }
+}
+
 /** Random bytes (nothing compresses or dedupes them); returns their SHA-256. */
 function writeRandomFile(path: string, size: number): string {
   const hash = createHash('sha256');
@@ -195,6 +266,8 @@ function run(command: string, args: string[]): Promise<string> {
 
 interface BenchPage {
   install(url: string, digest: string): Promise<Run>;
+  /** Writes `size` random bytes into a file in the page and times its digest. */
+  hashAfresh(size: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -250,6 +323,7 @@ async function startPage(): Promise<BenchPage> {
         allProcessesExtraPeakBytes: peakRssSince(all) - before.all,
       };
     },
+    hashAfresh: (size) => page.evaluate((n) => window.benchHashAfresh(n), size),
     async close() {
       await context.close();
       await server.close();

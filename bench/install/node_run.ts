@@ -24,9 +24,9 @@ const services = {
 // One small install first, as the page gets before its runs: the parser, the connection pool and
 // the hashing code are set up once per process whatever the file size, so they are not the
 // large download's. The 1 MiB file fails its digest; that is all the warm-up needs.
-await installThroughPipeline(services, `${url}?bytes=${1 << 20}`, '0'.repeat(64)).catch(
-  () => undefined,
-);
+const warmUp = new URL(url);
+warmUp.searchParams.set('bytes', String(1 << 20));
+await installThroughPipeline(services, warmUp.href, '0'.repeat(64)).catch(() => undefined);
 // Garbage from loading the modules and from the warm-up is not the pipeline's.
 (globalThis as { gc?: () => void }).gc?.();
 resetPeakRss([process.pid]);

@@ -2,7 +2,7 @@
 // signers, with or without the full signature check.
 import { readRange, type ByteSource } from './byte_source.ts';
 import { parseManifest } from './binary_xml.ts';
-import { readEntry } from './entry_data.ts';
+import { EntryReader } from './entry_data.ts';
 import { NotAPackageError } from './errors.ts';
 import { jarSigners } from './jar_signers.ts';
 import { verifyJar } from './jar_verify.ts';
@@ -70,7 +70,8 @@ async function read(
 
   const manifestEntry = entries.find((e) => e.name === 'AndroidManifest.xml');
   if (!manifestEntry) throw new NotAPackageError('no AndroidManifest.xml');
-  const manifest = parseManifest(await readEntry(source, manifestEntry, dataEnd, maxManifestSize));
+  const reader = await EntryReader.open(source, dataEnd);
+  const manifest = parseManifest(await reader.read(manifestEntry, maxManifestSize));
   const versionCode = manifest.versionCodeMajor * 2 ** 32 + (manifest.versionCode >>> 0);
   if (!Number.isSafeInteger(versionCode)) throw new NotAPackageError('version code beyond 2^53');
 
@@ -78,8 +79,8 @@ async function read(
   const scheme = signed?.scheme ?? 'v1';
   let certificates = signed?.certificates;
   if (!certificates) {
-    let jar = await jarSigners(source, entries, dataEnd, sdk);
-    if (verify) jar = await verifyJar(source, entries, dataEnd, jar);
+    let jar = await jarSigners(reader, entries, sdk);
+    if (verify) jar = await verifyJar(reader, entries, jar);
     certificates = jar.map((j) => j.signer.certificate.der);
   }
   return {

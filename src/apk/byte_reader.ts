@@ -45,9 +45,15 @@ export class ByteReader {
     return new ByteReader(this.prefixed(), what);
   }
 
-  /** Every element of a sequence of u32-length-prefixed ranges, up to the end of this reader. */
-  *sequence(what = this.what): Generator<ByteReader> {
-    while (this.remaining > 0) yield this.prefixedReader(what);
+  /**
+   * Every element of a sequence of u32-length-prefixed ranges, up to the end of this reader,
+   * read as it is asked for. More than `max` elements make the file "not a package".
+   */
+  *sequence(max: number, what = this.what): Generator<ByteReader> {
+    for (let count = 0; this.remaining > 0; count++) {
+      if (count === max) throw new NotAPackageError(`${what}: more than ${max} elements`);
+      yield this.prefixedReader(what);
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { child, children, single, tagContext0, tagInteger, tagSequence } from './der.ts';
+import { child, firstChildren, single, tagContext0, tagInteger, tagSequence } from './der.ts';
 import { NotAPackageError } from './errors.ts';
 
 /** The parts of an X.509 certificate the signature checks need. */
@@ -14,8 +14,9 @@ export function parseCertificate(der: Uint8Array): Certificate {
   const what = 'certificate';
   const cert = single(der, what);
   if (cert.tag !== tagSequence) throw new NotAPackageError(`${what}: not a sequence`);
-  const tbs = child(children(cert.body), 0, tagSequence, what);
-  const fields = children(tbs.body);
+  const tbs = child(firstChildren(cert.body, 1), 0, tagSequence, what);
+  // version?, serial, signature algorithm, issuer, validity, subject, public key
+  const fields = firstChildren(tbs.body, 7);
   const skip = fields[0]?.tag === tagContext0 ? 1 : 0;
   return {
     der,

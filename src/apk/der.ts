@@ -37,13 +37,25 @@ export function readTlv(bytes: Uint8Array, at: number): Tlv {
   };
 }
 
-/** The elements directly inside a constructed element's contents. */
-export function children(body: Uint8Array): Tlv[] {
-  const list: Tlv[] = [];
+/**
+ * The elements directly inside a constructed element's contents, one at a time: a hostile
+ * element may hold millions of tiny ones, so none of the walks keeps them all.
+ */
+export function* children(body: Uint8Array): Generator<Tlv> {
   for (let at = 0; at < body.length;) {
     const tlv = readTlv(body, at);
-    list.push(tlv);
+    yield tlv;
     at += tlv.all.length;
+  }
+}
+
+/** The first `count` elements inside `body`, or all of them when it holds fewer. */
+export function firstChildren(body: Uint8Array, count: number): Tlv[] {
+  const list: Tlv[] = [];
+  if (count <= 0) return list;
+  for (const tlv of children(body)) {
+    list.push(tlv);
+    if (list.length === count) break;
   }
   return list;
 }

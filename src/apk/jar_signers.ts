@@ -1,15 +1,20 @@
 // The signers of a JAR signature (v1): each META-INF/<name>.RSA, .DSA or .EC block with its
 // <name>.SF file.
-import type { ByteSource } from './byte_source.ts';
-import { parseSignedData, type Pkcs7Signer } from './pkcs7.ts';
-import { readEntry } from './entry_data.ts';
+import type { EntryReader } from './entry_data.ts';
 import { NotAPackageError } from './errors.ts';
+import { AttributeNames, mainSection, sectionAttributes } from './jar_manifest.ts';
+import { parseSignedData, type Pkcs7Signer } from './pkcs7.ts';
 import type { ZipEntry } from './zip.ts';
 
-/** Signature files are a few kilobytes; a larger one is refused rather than read. */
-const maxSignatureFileSize = 4 * 1024 * 1024;
+/** A .SF file has one section per entry, as the manifest does; far beyond that it is refused. */
+export const maxSignatureFileSize = 32 * 1024 * 1024;
+/** Signature blocks hold a certificate or a short chain: a few kilobytes. */
+const maxSignatureBlockSize = 1024 * 1024;
+/** Packages have one signer, rarely two or three (the platform itself stops v2 at ten). */
+export const maxJarSigners = 10;
 
 const blockPattern = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
+const apkSigned = new AttributeNames(['x-android-apk-signed']);
 
 export interface JarSigner {
   /** The signature block's entry name. */
@@ -20,15 +25,14 @@ export interface JarSigner {
 }
 
 /** Schemes the .SF file says the file was also signed with ("X-Android-APK-Signed: 2, 3"). */
-function claimedSchemes(signatureFile: Uint8Array): number[] {
-  const text = new TextDecoder().decode(signatureFile);
-  // Only the main section (up to the first empty line) holds it; long lines continue after a space.
-  const main = text.split(/\r?\n\r?\n/)[0] ?? '';
-  const unfolded = main.replace(/\r?\n /g, '');
-  const line = unfolded.split(/\r?\n/).find((l) => /^X-Android-APK-Signed:/i.test(l));
+function claimedSchemes(signatureFile: Uint8Array, what: string): number[] {
+  const main = mainSection(signatureFile);
+  const line = sectionAttributes(signatureFile, main, apkSigned, what, true).get(
+    'x-android-apk-signed',
+  );
   if (line === undefined) return [];
-  return line
-    .slice(line.indexOf(':') + 1)
+  return new TextDecoder()
+    .decode(line)
     .split(',')
     .map((id) => Number.parseInt(id.trim(), 10))
     .filter((id) => Number.isInteger(id));
@@ -40,12 +44,18 @@ function claimedSchemes(signatureFile: Uint8Array): number[] {
  * signature was stripped, and the file is refused.
  */
 export async function jarSigners(
-  source: ByteSource,
+  reader: EntryReader,
   entries: ZipEntry[],
-  dataEnd: number,
   sdk: number,
 ): Promise<JarSigner[]> {
-  const byName = new Map(entries.map((e) => [e.name, e]));
+  const byName = new Map<string, ZipEntry>();
+  // A block without a .SF of the exact name takes the first whose name matches in any case.
+  const byUpperName = new Map<string, ZipEntry>();
+  for (const entry of entries) {
+    byName.set(entry.name, entry);
+    const upper = entry.name.toUpperCase();
+    if (!byUpperName.has(upper)) byUpperName.set(upper, entry);
+  }
   if (!byName.has('META-INF/MANIFEST.MF')) throw new NotAPackageError('not signed');
   const signers: JarSigner[] = [];
   for (const entry of entries) {
@@ -53,16 +63,18 @@ export async function jarSigners(
     if (!match) continue;
     const signatureEntry =
       byName.get(`META-INF/${match[1]}.SF`) ??
-      entries.find((e) => e.name.toUpperCase() === `META-INF/${match[1]?.toUpperCase()}.SF`);
+      byUpperName.get(`META-INF/${match[1]?.toUpperCase()}.SF`);
     if (!signatureEntry) continue;
-    const signatureFile = await readEntry(source, signatureEntry, dataEnd, maxSignatureFileSize);
-    for (const scheme of claimedSchemes(signatureFile)) {
+    if (signers.length === maxJarSigners)
+      throw new NotAPackageError(`more than ${maxJarSigners} JAR signers`);
+    const signatureFile = await reader.read(signatureEntry, maxSignatureFileSize);
+    for (const scheme of claimedSchemes(signatureFile, signatureEntry.name)) {
       if ((scheme === 2 && sdk >= 24) || (scheme === 3 && sdk >= 28)) {
         throw new NotAPackageError(`the v${scheme} signature was removed`);
       }
     }
-    const [signer] = parseSignedData(await readEntry(source, entry, dataEnd, maxSignatureFileSize));
-    if (signer) signers.push({ name: entry.name, signer, signatureFile });
+    const signer = parseSignedData(await reader.read(entry, maxSignatureBlockSize));
+    signers.push({ name: entry.name, signer, signatureFile });
   }
   if (signers.length === 0) throw new NotAPackageError('not signed');
   return signers;

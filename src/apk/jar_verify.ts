@@ -1,138 +1,210 @@
 // Checks a JAR signature as Android's verifier does: each block signs its .SF file, the .SF
 // file vouches for the manifest (whole, or section by section), and the manifest's digests
 // match every entry outside META-INF/. Every such entry must be signed by the same signers.
-import { createSHA1, createSHA256, createSHA384, createSHA512, type IHasher } from 'hash-wasm';
-import type { ByteSource } from './byte_source.ts';
+import type { EntryReader } from './entry_data.ts';
 import { equalBytes } from './byte_reader.ts';
-import { readEntry } from './entry_data.ts';
-import { streamEntry } from './entry_stream.ts';
 import { NotAPackageError } from './errors.ts';
-import { parseJarManifest, type JarManifest } from './jar_manifest.ts';
+import {
+  AttributeNames,
+  parseJarManifest,
+  sectionAttributes,
+  type JarManifest,
+  type JarSection,
+} from './jar_manifest.ts';
 import type { JarSigner } from './jar_signers.ts';
 import { signerSigned } from './pkcs7.ts';
 import type { Hash } from './signature_algorithm.ts';
-import { subtle } from './web_crypto.ts';
 import type { ZipEntry } from './zip.ts';
 
 /** A manifest lists every entry; far beyond this it is refused rather than read. */
 const maxManifestSize = 32 * 1024 * 1024;
+/** Sections naming no entry serve no purpose; a few are tolerated, not millions. */
+const spareSections = 1024;
 
 /** Attribute prefixes of the digests, strongest first: Android uses the first one present. */
-const digestNames: { prefix: string; hash: Hash; hasher: () => Promise<IHasher> }[] = [
-  { prefix: 'sha-512', hash: 'SHA-512', hasher: createSHA512 },
-  { prefix: 'sha-384', hash: 'SHA-384', hasher: createSHA384 },
-  { prefix: 'sha-256', hash: 'SHA-256', hasher: createSHA256 },
-  { prefix: 'sha1', hash: 'SHA-1', hasher: createSHA1 },
+const digestNames: { prefix: string; hash: Hash }[] = [
+  { prefix: 'sha-512', hash: 'SHA-512' },
+  { prefix: 'sha-384', hash: 'SHA-384' },
+  { prefix: 'sha-256', hash: 'SHA-256' },
+  { prefix: 'sha1', hash: 'SHA-1' },
 ];
+const namesWith = (suffix: string) => digestNames.map((d) => `${d.prefix}${suffix}`);
+const sectionKeys = new AttributeNames(namesWith('-digest'));
+const signatureFileKeys = new AttributeNames([
+  'signature-version',
+  ...namesWith('-digest-manifest'),
+  ...namesWith('-digest-manifest-main-attributes'),
+]);
 
-function base64(text: string): Uint8Array | undefined {
-  try {
-    return Uint8Array.from(atob(text.trim()), (c) => c.charCodeAt(0));
-  } catch {
-    return undefined;
+const base64Values = (() => {
+  const table = new Int8Array(256).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
+  return table;
+})();
+
+const isSpace = (byte: number | undefined) =>
+  byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+
+/** Decodes base64 text as atob does (padding optional, white space around it allowed). */
+export function base64(text: Uint8Array): Uint8Array | undefined {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isSpace(text[start])) start++;
+  while (end > start && isSpace(text[end - 1])) end--;
+  if ((end - start) % 4 === 0) {
+    for (let k = 0; k < 2 && end > start && text[end - 1] === 0x3d; k++) end--;
   }
+  if ((end - start) % 4 === 1) return undefined;
+  const out = new Uint8Array(Math.floor(((end - start) * 6) / 8));
+  let bits = 0;
+  let count = 0;
+  let filled = 0;
+  for (let at = start; at < end; at++) {
+    const value = base64Values[text[at] ?? 0] ?? -1;
+    if (value < 0) return undefined;
+    bits = ((bits << 6) | value) & 0xffffff;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out[filled++] = (bits >> count) & 0xff;
+    }
+  }
+  return out;
 }
 
 /** The strongest digest named `<algorithm><suffix>` among `attributes`, or undefined. */
-function digestAttribute(attributes: Map<string, string>, suffix: string) {
-  for (const name of digestNames) {
-    const value = attributes.get(`${name.prefix}${suffix}`);
-    if (value !== undefined) return { ...name, expected: base64(value) };
+const keysBySuffix = new Map<string, string[]>();
+
+function digestAttribute(attributes: Map<string, Uint8Array>, suffix: string) {
+  let keys = keysBySuffix.get(suffix);
+  if (keys === undefined) {
+    keys = namesWith(suffix);
+    keysBySuffix.set(suffix, keys);
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const value = attributes.get(keys[i] as string);
+    if (value !== undefined)
+      return {
+        hash: (digestNames[i] as (typeof digestNames)[number]).hash,
+        expected: base64(value),
+      };
   }
   return undefined;
 }
 
-/** Whether `bytes` match the digest attribute; `absent` is the answer when there is none. */
-async function digestMatches(
-  attributes: Map<string, string>,
-  suffix: string,
-  bytes: Uint8Array,
-  absent: boolean,
-) {
-  const attribute = digestAttribute(attributes, suffix);
-  if (!attribute) return absent;
-  const actual = new Uint8Array(
-    await subtle().digest(attribute.hash, bytes as Uint8Array<ArrayBuffer>),
-  );
-  return attribute.expected !== undefined && equalBytes(actual, attribute.expected);
+/** Checks digests of the manifest's bytes with the entry codec's hashers. */
+class ManifestDigests {
+  constructor(
+    private readonly reader: EntryReader,
+    private readonly manifest: JarManifest,
+  ) {}
+
+  /** Whether the bytes of `section` match the digest attribute; `absent` when there is none. */
+  matches(
+    attributes: Map<string, Uint8Array>,
+    suffix: string,
+    section: JarSection,
+    absent: boolean,
+  ) {
+    const attribute = digestAttribute(attributes, suffix);
+    if (!attribute) return absent;
+    const actual = this.reader.hash(
+      attribute.hash,
+      this.manifest.bytes.subarray(section.start, section.end),
+    );
+    return attribute.expected !== undefined && equalBytes(actual, attribute.expected);
+  }
 }
 
-/** The entry names one signer vouches for, or undefined when Android would ignore the signer. */
+/**
+ * The entry names one signer vouches for, or undefined when Android would ignore the signer.
+ */
 async function signedNames(
   jar: JarSigner,
-  manifestBytes: Uint8Array,
   manifest: JarManifest,
-): Promise<Set<string> | undefined> {
+  digests: ManifestDigests,
+  maxSections: number,
+): Promise<ReadonlyMap<string, JarSection> | undefined> {
   if (!(await signerSigned(jar.signer, jar.signatureFile))) {
     throw new NotAPackageError(`${jar.name} does not verify`);
   }
-  const sf = parseJarManifest(jar.signatureFile, jar.name);
-  if (!sf.main.attributes.has('signature-version')) return undefined;
-  const main = manifestBytes.subarray(manifest.main.start, manifest.main.end);
+  const sf = parseJarManifest(jar.signatureFile, jar.name, maxSections);
+  const main = sectionAttributes(sf.bytes, sf.main, signatureFileKeys, jar.name);
+  if (!main.has('signature-version')) return undefined;
   if (
     manifest.main.end > 0 &&
-    !(await digestMatches(sf.main.attributes, '-digest-manifest-main-attributes', main, true))
+    !digests.matches(main, '-digest-manifest-main-attributes', manifest.main, true)
   ) {
     throw new NotAPackageError(`${jar.name}: manifest main attributes changed`);
   }
-  if (!(await digestMatches(sf.main.attributes, '-digest-manifest', manifestBytes, false))) {
+  const whole = { start: 0, end: manifest.bytes.length };
+  if (!digests.matches(main, '-digest-manifest', whole, false)) {
     for (const [name, section] of sf.entries) {
       const chunk = manifest.entries.get(name);
       if (!chunk) return undefined;
-      const bytes = manifestBytes.subarray(chunk.start, chunk.end);
-      if (!(await digestMatches(section.attributes, '-digest', bytes, false))) {
+      const attributes = sectionAttributes(sf.bytes, section, sectionKeys, jar.name);
+      if (!digests.matches(attributes, '-digest', chunk, false)) {
         throw new NotAPackageError(`${jar.name}: manifest section of ${name} changed`);
       }
     }
   }
-  return new Set(sf.entries.keys());
+  return sf.entries;
 }
 
 /** Verifies the JAR signature and returns the signers that sign the contents, in order. */
 export async function verifyJar(
-  source: ByteSource,
+  reader: EntryReader,
   entries: ZipEntry[],
-  dataEnd: number,
   signers: JarSigner[],
 ): Promise<JarSigner[]> {
   const manifestEntry = entries.find((e) => e.name === 'META-INF/MANIFEST.MF');
   if (!manifestEntry) throw new NotAPackageError('not signed');
-  const manifestBytes = await readEntry(source, manifestEntry, dataEnd, maxManifestSize);
-  const manifest = parseJarManifest(manifestBytes, 'META-INF/MANIFEST.MF');
-  const vouched: { jar: JarSigner; names: Set<string> }[] = [];
+  const maxSections = entries.length + spareSections;
+  const manifest = parseJarManifest(
+    await reader.read(manifestEntry, maxManifestSize),
+    'META-INF/MANIFEST.MF',
+    maxSections,
+  );
+  const digests = new ManifestDigests(reader, manifest);
+  const vouched: { jar: JarSigner; names: ReadonlyMap<string, JarSection> }[] = [];
   for (const jar of signers) {
-    const names = await signedNames(jar, manifestBytes, manifest);
+    const names = await signedNames(jar, manifest, digests, maxSections);
     if (names) vouched.push({ jar, names });
   }
 
-  let entrySigners: JarSigner[] | undefined;
-  // One hasher per algorithm for all entries: making one sets up a wasm instance each time.
-  const hashers = new Map<Hash, IHasher>();
+  // First what needs no reading: every entry signed, by the same signers, within the budget.
+  // The signers of an entry are a set of bits, one per vouching signer (ten at most).
+  let entrySigners: number | undefined;
+  const checks: { entry: ZipEntry; hash: Hash; expected: Uint8Array }[] = [];
   for (const entry of entries) {
     if (entry.name.startsWith('META-INF/') || entry.name.endsWith('/')) continue;
     const section = manifest.entries.get(entry.name);
-    const digest = section && digestAttribute(section.attributes, '-digest');
-    const by = vouched.filter((v) => v.names.has(entry.name)).map((v) => v.jar);
-    if (!digest || !digest.expected || by.length === 0)
+    const digest =
+      section &&
+      digestAttribute(
+        sectionAttributes(manifest.bytes, section, sectionKeys, manifest.what),
+        '-digest',
+      );
+    let by = 0;
+    for (let i = 0; i < vouched.length; i++) if (vouched[i]?.names.has(entry.name)) by |= 1 << i;
+    if (!digest || !digest.expected || by === 0)
       throw new NotAPackageError(`${entry.name} is not signed`);
-    if (
-      entrySigners &&
-      (by.length !== entrySigners.length || by.some((s, i) => s !== entrySigners?.[i]))
-    ) {
+    if (entrySigners !== undefined && by !== entrySigners)
       throw new NotAPackageError(`${entry.name} has other signers than the rest`);
-    }
     entrySigners = by;
-    let hasher = hashers.get(digest.hash);
-    if (hasher === undefined) {
-      hasher = await digest.hasher();
-      hashers.set(digest.hash, hasher);
-    }
-    hasher.init();
-    await streamEntry(source, entry, dataEnd, (piece) => hasher.update(piece));
-    if (!equalBytes(hasher.digest('binary'), digest.expected)) {
+    reader.budget.spend(entry.uncompressedSize, entry.name);
+    checks.push({ entry, hash: digest.hash, expected: digest.expected });
+  }
+  if (entrySigners === undefined) throw new NotAPackageError('no signed entries');
+
+  // Then the contents, in the order they lie in the file, so reads run ahead.
+  checks.sort((a, b) => a.entry.localHeaderOffset - b.entry.localHeaderOffset);
+  for (const { entry, hash, expected } of checks) {
+    if (!equalBytes(await reader.digest(entry, hash), expected)) {
       throw new NotAPackageError(`${entry.name} does not match its digest`);
     }
   }
-  if (!entrySigners) throw new NotAPackageError('no signed entries');
-  return entrySigners;
+  const mask = entrySigners;
+  return vouched.filter((_, i) => mask & (1 << i)).map((v) => v.jar);
 }

@@ -6,6 +6,8 @@ import { NotAPackageError } from './errors.ts';
 import { verifySignature } from './signature_algorithm.ts';
 
 export const proofOfRotationId = 0x3ba06f8c;
+/** A key rotated once a year for a century would make a hundred nodes. */
+const maxNodes = 100;
 
 interface Node {
   signedData: Uint8Array;
@@ -23,7 +25,7 @@ function parseLineage(value: Uint8Array): Node[] {
   const reader = new ByteReader(value, what);
   if (reader.u32() !== 1) throw new NotAPackageError(`${what}: unknown version`);
   const nodes: Node[] = [];
-  for (const node of reader.sequence()) {
+  for (const node of reader.sequence(maxNodes)) {
     const signedData = node.prefixed();
     node.u32(); // flags: capabilities granted to the next key, not part of the identity
     const nextAlgorithm = node.u32();

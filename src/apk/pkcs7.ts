@@ -5,6 +5,7 @@ import { equalBytes } from './byte_reader.ts';
 import {
   child,
   children,
+  firstChildren,
   single,
   tagContext0,
   tagOctetString,
@@ -37,46 +38,62 @@ export interface Pkcs7Signer {
   signature: Uint8Array;
 }
 
-export function parseSignedData(block: Uint8Array): Pkcs7Signer[] {
+/**
+ * The block's first signer, the one the platform takes the certificate from. The block is
+ * walked element by element and only what that signer needs is kept.
+ */
+export function parseSignedData(block: Uint8Array): Pkcs7Signer {
   const contentInfo = single(block, what);
   if (contentInfo.tag !== tagSequence) throw new NotAPackageError(`${what}: not a sequence`);
-  const outer = children(contentInfo.body);
+  const outer = firstChildren(contentInfo.body, 2);
   if (!outer[0] || !equalBytes(outer[0].all, signedDataOid))
     throw new NotAPackageError(`${what}: not SignedData`);
   const explicit = child(outer, 1, tagContext0, what);
-  const signedData = child(children(explicit.body), 0, tagSequence, what);
-  const fields = children(signedData.body);
-  const certificates = fields.find((f) => f.tag === tagContext0);
-  const signerInfos = fields[fields.length - 1];
+  const signedData = child(firstChildren(explicit.body, 1), 0, tagSequence, what);
+  let certificates: Tlv | undefined;
+  let signerInfos: Tlv | undefined;
+  for (const field of children(signedData.body)) {
+    if (certificates === undefined && field.tag === tagContext0) certificates = field;
+    signerInfos = field;
+  }
   if (certificates === undefined || signerInfos === undefined || signerInfos.tag !== tagSet) {
     throw new NotAPackageError(`${what}: no certificates or signers`);
   }
-  const certs = children(certificates.body).map((c) => parseCertificate(c.all));
-  const signers = children(signerInfos.body);
-  if (signers.length === 0) throw new NotAPackageError(`${what}: no signers`);
-  return signers.map((signer) => {
-    const info = children(signer.body);
-    const issuerAndSerial = children(child(info, 1, tagSequence, what).body);
-    const issuer = issuerAndSerial[0]?.all;
-    const serial = issuerAndSerial[1]?.all;
-    const certificate = certs.find(
-      (c) => issuer && serial && equalBytes(c.issuer, issuer) && equalBytes(c.serial, serial),
-    );
-    if (certificate === undefined)
-      throw new NotAPackageError(`${what}: signer certificate missing`);
-    const signedAttributes = info[3]?.tag === tagContext0 ? info[3] : undefined;
-    const signatureIndex = signedAttributes ? 5 : 4;
-    return {
-      certificate,
-      digestAlgorithm: child(info, 2, tagSequence, what),
-      signedAttributes,
-      signature: child(info, signatureIndex, tagOctetString, what).body,
-    };
-  });
+  const [signer] = firstChildren(signerInfos.body, 1);
+  if (signer === undefined) throw new NotAPackageError(`${what}: no signers`);
+  // version, issuerAndSerialNumber, digestAlgorithm, [0] signedAttributes?, signatureAlgorithm,
+  // signature
+  const info = firstChildren(signer.body, 6);
+  const issuerAndSerial = firstChildren(child(info, 1, tagSequence, what).body, 2);
+  const issuer = issuerAndSerial[0]?.all;
+  const serial = issuerAndSerial[1]?.all;
+  // Every certificate must parse; only the signer's is kept.
+  let certificate: Certificate | undefined;
+  for (const element of children(certificates.body)) {
+    const parsed = parseCertificate(element.all);
+    if (
+      certificate === undefined &&
+      issuer &&
+      serial &&
+      equalBytes(parsed.issuer, issuer) &&
+      equalBytes(parsed.serial, serial)
+    ) {
+      certificate = parsed;
+    }
+  }
+  if (certificate === undefined) throw new NotAPackageError(`${what}: signer certificate missing`);
+  const signedAttributes = info[3]?.tag === tagContext0 ? info[3] : undefined;
+  const signatureIndex = signedAttributes ? 5 : 4;
+  return {
+    certificate,
+    digestAlgorithm: child(info, 2, tagSequence, what),
+    signedAttributes,
+    signature: child(info, signatureIndex, tagOctetString, what).body,
+  };
 }
 
 function hashOf(algorithm: Tlv): Hash {
-  const oid = child(children(algorithm.body), 0, tagOid, what).body;
+  const oid = child(firstChildren(algorithm.body, 1), 0, tagOid, what).body;
   const known = digestOids.find((d) => equalBytes(d.oid, oid));
   if (!known) throw new NotAPackageError(`${what}: unsupported digest algorithm`);
   return known.hash;
@@ -89,12 +106,15 @@ export async function signerSigned(signer: Pkcs7Signer, content: Uint8Array): Pr
   if (!signer.signedAttributes) return verifyJarSignature(hash, key, content, signer.signature);
   // With signed attributes, the signature covers them (re-tagged as a SET), and they carry the
   // content's digest.
-  const attribute = children(signer.signedAttributes.body).find((a) => {
-    const type = children(a.body)[0];
-    return type?.tag === tagOid && equalBytes(type.body, messageDigestOid);
-  });
-  const values = attribute ? children(attribute.body)[1] : undefined;
-  const expected = values?.tag === tagSet ? children(values.body)[0] : undefined;
+  let values: Tlv | undefined;
+  for (const attribute of children(signer.signedAttributes.body)) {
+    const [type, set] = firstChildren(attribute.body, 2);
+    if (type?.tag === tagOid && equalBytes(type.body, messageDigestOid)) {
+      values = set;
+      break;
+    }
+  }
+  const expected = values?.tag === tagSet ? firstChildren(values.body, 1)[0] : undefined;
   if (expected?.tag !== tagOctetString) throw new NotAPackageError(`${what}: no message digest`);
   const actual = new Uint8Array(await subtle().digest(hash, content as Uint8Array<ArrayBuffer>));
   if (!equalBytes(actual, expected.body)) return false;

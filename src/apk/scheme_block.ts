@@ -14,32 +14,44 @@ export interface SchemeSigner {
   sdkRange?: { min: number; max: number; signedMin: number; signedMax: number };
 }
 
-export function parseSchemeBlock(value: Uint8Array, version: 2 | 3): SchemeSigner[] {
+/** Real files have one signer (v3: one per range of platform versions); the platform stops v2 at ten. */
+export const maxSchemeSigners = 10;
+/** Algorithms, certificates and attributes of one signer: a handful each in real files. */
+const maxRecords = 64;
+
+/**
+ * The signers of a v2 or v3 block, each read when it is asked for, so a caller can stop at the
+ * first bad one. A block without signers, or with more than ten, is not a package.
+ */
+export function* parseSchemeBlock(value: Uint8Array, version: 2 | 3): Generator<SchemeSigner> {
   const what = `v${version} signature`;
-  const signers: SchemeSigner[] = [];
-  for (const signer of new ByteReader(value, what).prefixedReader().sequence()) {
+  let count = 0;
+  for (const signer of new ByteReader(value, what).prefixedReader().sequence(maxSchemeSigners)) {
+    count++;
     const signedData = signer.prefixed();
     const min = version === 3 ? signer.u32() : 0;
     const max = version === 3 ? signer.u32() : 0;
-    const signatures = [...signer.prefixedReader().sequence()].map((s) => ({
+    const signatures = [...signer.prefixedReader().sequence(maxRecords)].map((s) => ({
       algorithm: s.u32(),
       signature: s.prefixed(),
     }));
     const publicKey = signer.prefixed();
 
     const data = new ByteReader(signedData, what);
-    const digests = [...data.prefixedReader().sequence()].map((d) => ({
+    const digests = [...data.prefixedReader().sequence(maxRecords)].map((d) => ({
       algorithm: d.u32(),
       digest: d.prefixed(),
     }));
-    const certificates = [...data.prefixedReader().sequence()].map((c) => c.take(c.remaining));
+    const certificates = [...data.prefixedReader().sequence(maxRecords)].map((c) =>
+      c.take(c.remaining),
+    );
     const signedMin = version === 3 ? data.u32() : 0;
     const signedMax = version === 3 ? data.u32() : 0;
-    const attributes = [...data.prefixedReader().sequence()].map((a) => ({
+    const attributes = [...data.prefixedReader().sequence(maxRecords)].map((a) => ({
       id: a.u32(),
       value: a.take(a.remaining),
     }));
-    signers.push({
+    yield {
       signedData,
       digests,
       certificates,
@@ -47,8 +59,7 @@ export function parseSchemeBlock(value: Uint8Array, version: 2 | 3): SchemeSigne
       signatures,
       publicKey,
       ...(version === 3 ? { sdkRange: { min, max, signedMin, signedMax } } : {}),
-    });
+    };
   }
-  if (signers.length === 0) throw new NotAPackageError(`${what}: no signers`);
-  return signers;
+  if (count === 0) throw new NotAPackageError(`${what}: no signers`);
 }

@@ -62,13 +62,24 @@ async function checkSigner(signer: SchemeSigner, verify: boolean): Promise<Check
 }
 
 /** The one v3 signer meant for platform version `sdk`, or undefined when none is. */
-function signerFor(signers: SchemeSigner[], sdk: number): SchemeSigner | undefined {
-  const matching = signers.filter(
-    (s) => s.sdkRange && s.sdkRange.min <= sdk && sdk <= s.sdkRange.max,
-  );
-  if (matching.length > 1)
-    throw new NotAPackageError('several v3 signers for one platform version');
-  return matching[0];
+function signerFor(signers: Iterable<SchemeSigner>, sdk: number): SchemeSigner | undefined {
+  let found: SchemeSigner | undefined;
+  for (const signer of signers) {
+    const range = signer.sdkRange;
+    if (!range || range.min > sdk || sdk > range.max) continue;
+    if (found) throw new NotAPackageError('several v3 signers for one platform version');
+    found = signer;
+  }
+  return found;
+}
+
+/** Refuses a v2 signer that says the file also had a v3 signature the platform would check. */
+function checkNotStripped(signer: SchemeSigner, sdk: number): void {
+  for (const attribute of signer.attributes) {
+    if (attribute.id !== strippingProtectionId) continue;
+    const newer = new ByteReader(attribute.value, 'v2 attribute').u32();
+    if (newer === 3 && sdk >= 28) throw new NotAPackageError('the v3 signature was removed');
+  }
 }
 
 async function checkContents(
@@ -112,7 +123,7 @@ export async function schemeSigners(
   verify: boolean,
 ): Promise<SchemeResult | undefined> {
   let scheme: SignatureScheme | undefined;
-  let chosen: SchemeSigner[] = [];
+  let chosen: Iterable<SchemeSigner> = [];
   const v31 = block.pairs.get(blockIdV31);
   const v3 = block.pairs.get(blockIdV3);
   const v2 = block.pairs.get(blockIdV2);
@@ -127,18 +138,13 @@ export async function schemeSigners(
   }
   if (scheme === undefined && sdk >= 24 && v2 !== undefined) {
     [scheme, chosen] = ['v2', parseSchemeBlock(v2, 2)];
-    for (const signer of chosen) {
-      for (const attribute of signer.attributes) {
-        if (attribute.id !== strippingProtectionId) continue;
-        const newer = new ByteReader(attribute.value, 'v2 attribute').u32();
-        if (newer === 3 && sdk >= 28) throw new NotAPackageError('the v3 signature was removed');
-      }
-    }
   }
   if (scheme === undefined) return undefined;
 
+  // v2 signers are read one at a time and checked as they come: the first bad one ends it.
   const checked: CheckedSigner[] = [];
   for (const signer of chosen) {
+    if (scheme === 'v2') checkNotStripped(signer, sdk);
     const result = await checkSigner(signer, verify);
     if (scheme !== 'v2') {
       const rotation = signer.attributes.find((a) => a.id === proofOfRotationId);

@@ -1,7 +1,7 @@
 // The signature algorithms of APK Signature Schemes v2/v3 and of rotation records, and their
 // check with WebCrypto.
 import { equalBytes } from './byte_reader.ts';
-import { child, children, single, tagInteger, tagOid, tagSequence } from './der.ts';
+import { child, firstChildren, single, tagInteger, tagOid, tagSequence } from './der.ts';
 import { NotAPackageError } from './errors.ts';
 import { subtle } from './web_crypto.ts';
 
@@ -54,8 +54,13 @@ const curves: { oid: Uint8Array; name: string; size: number }[] = [
 ];
 
 function curveOf(spki: Uint8Array): { name: string; size: number } {
-  const algorithm = child(children(single(spki, 'public key').body), 0, tagSequence, 'public key');
-  const parameter = child(children(algorithm.body), 1, tagOid, 'EC public key');
+  const algorithm = child(
+    firstChildren(single(spki, 'public key').body, 1),
+    0,
+    tagSequence,
+    'public key',
+  );
+  const parameter = child(firstChildren(algorithm.body, 2), 1, tagOid, 'EC public key');
   const curve = curves.find((c) => equalBytes(c.oid, parameter.body));
   if (!curve) throw new NotAPackageError('unsupported EC curve');
   return curve;
@@ -63,7 +68,7 @@ function curveOf(spki: Uint8Array): { name: string; size: number } {
 
 /** DER SEQUENCE { r INTEGER, s INTEGER } to the fixed-width r || s that WebCrypto takes. */
 function ecdsaRaw(signature: Uint8Array, size: number): Uint8Array {
-  const parts = children(single(signature, 'ECDSA signature').body);
+  const parts = firstChildren(single(signature, 'ECDSA signature').body, 2);
   const raw = new Uint8Array(size * 2);
   [0, 1].forEach((i) => {
     let value = child(parts, i, tagInteger, 'ECDSA signature').body;
@@ -149,8 +154,13 @@ export function verifyJarSignature(
   data: Uint8Array,
   signature: Uint8Array,
 ): Promise<boolean> {
-  const algorithm = child(children(single(spki, 'public key').body), 0, tagSequence, 'public key');
-  const oid = child(children(algorithm.body), 0, tagOid, 'public key').body;
+  const algorithm = child(
+    firstChildren(single(spki, 'public key').body, 1),
+    0,
+    tagSequence,
+    'public key',
+  );
+  const oid = child(firstChildren(algorithm.body, 1), 0, tagOid, 'public key').body;
   if (equalBytes(oid, rsaKeyOid)) return verifyWith('rsa-pkcs1', hash, spki, data, signature);
   if (equalBytes(oid, ecKeyOid)) return verifyWith('ecdsa', hash, spki, data, signature);
   throw new NotAPackageError('unsupported JAR signature key (only RSA and EC are checked)');

@@ -16,7 +16,7 @@ export const blockIdV31 = 0x1b93ad61;
 export interface SigningBlock {
   /** Where the block starts: the end of the ZIP entries' data. */
   offset: number;
-  /** The value of each ID-value pair, by ID. */
+  /** The value of each signature scheme's ID-value pair, by ID. */
   pairs: Map<number, Uint8Array>;
 }
 
@@ -44,7 +44,12 @@ export async function readSigningBlock(
   return { offset, pairs: readPairs(block.subarray(8)) };
 }
 
-/** The ID-value pairs, up to the first malformed one (Android stops there too). */
+const knownIds = new Set([blockIdV2, blockIdV3, blockIdV31]);
+
+/**
+ * The values of the schemes' ID-value pairs, up to the first malformed pair (Android stops
+ * there too). Other pairs are skipped, however many there are.
+ */
 function readPairs(bytes: Uint8Array): Map<number, Uint8Array> {
   const pairs = new Map<number, Uint8Array>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -52,7 +57,7 @@ function readPairs(bytes: Uint8Array): Map<number, Uint8Array> {
     const length = le64(bytes, at);
     if (length < 4 || length > bytes.length - at - 8) break;
     const id = view.getUint32(at + 8, true);
-    if (!pairs.has(id)) pairs.set(id, bytes.subarray(at + 12, at + 8 + length));
+    if (knownIds.has(id) && !pairs.has(id)) pairs.set(id, bytes.subarray(at + 12, at + 8 + length));
     at += 8 + length;
   }
   return pairs;

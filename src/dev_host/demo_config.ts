@@ -4,7 +4,8 @@ import { parsePhoneState, type PhoneState } from './phone_state.ts';
 
 export interface DemoConfig {
   readonly newPhone: PhoneState;
-  readonly labels: Readonly<Record<string, string>>;
+  /** Names of packages by package name. */
+  readonly labels: ReadonlyMap<string, string>;
   readonly otherSource: readonly OtherSourceFixture[];
 }
 
@@ -15,10 +16,10 @@ export function parseDemoConfig(value: unknown): DemoConfig {
   if (typeof labels !== 'object' || labels === null || Array.isArray(labels)) {
     throw new TypeError('demo config: labels must be an object');
   }
-  const labelMap: Record<string, string> = {};
+  const labelMap = new Map<string, string>();
   for (const [name, label] of Object.entries(labels)) {
     if (typeof label !== 'string') throw new TypeError(`demo config: label of ${name}`);
-    labelMap[name] = label;
+    labelMap.set(name, label);
   }
   if (!Array.isArray(otherSource)) throw new TypeError('demo config: otherSource must be a list');
   const fixtures = otherSource.map((entry: unknown): OtherSourceFixture => {

@@ -118,7 +118,7 @@ describe('installing from the demo catalog onto the simulated phone', () => {
     ['lk.keluna.quiz', true, InstallError.wrongSigner, []],
   ])('%s with the user answering %s ends %s', async (name, confirm, outcome, asked) => {
     const { install, phone, confirmations } = await setup({ confirm });
-    const before = phone.current.installed[name];
+    const before = phone.current.installed.get(name);
     const result = await install(name);
     expect(result.outcome).toBe(outcome);
     expect(confirmations).toEqual(asked);
@@ -127,10 +127,12 @@ describe('installing from the demo catalog onto the simulated phone', () => {
       outcome === InstallError.signedByOtherSource ? undefined : 1,
     );
     if (outcome === 'installed') {
-      expect(phone.current.installed[name]).toMatchObject({ installer: 'lk.keluna.hub' });
-      expect(phone.current.installed[name]?.versionCode).toBeGreaterThan(before?.versionCode ?? 0);
+      expect(phone.current.installed.get(name)).toMatchObject({ installer: 'lk.keluna.hub' });
+      expect(phone.current.installed.get(name)?.versionCode).toBeGreaterThan(
+        before?.versionCode ?? 0,
+      );
     } else {
-      expect(phone.current.installed[name]).toEqual(before);
+      expect(phone.current.installed.get(name)).toEqual(before);
     }
     expect(await readdir(join(temporaryDirectory, 'hub'))).toEqual([]);
   });
@@ -143,6 +145,6 @@ describe('installing from the demo catalog onto the simulated phone', () => {
   ] as const)('a forced %s outcome ends the install with %s', async (forced, kind) => {
     const { install, phone } = await setup({ confirm: true, nextOutcome: forced });
     expect((await install('lk.keluna.timetable')).outcome).toBe(kind);
-    expect(phone.current.installed['lk.keluna.timetable']).toBeUndefined();
+    expect(phone.current.installed.get('lk.keluna.timetable')).toBeUndefined();
   });
 });

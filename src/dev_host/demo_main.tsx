@@ -7,16 +7,18 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
 import { startHub } from '../start_hub.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
+import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
 import { layOutDemoPage } from './demo_layout.ts';
 import { createDemoPhone } from './demo_phone.ts';
 import { DevicePanel, type OtherSourceFixture } from './device_panel.tsx';
-import { opfsPackageFiles, inspectBlob } from './opfs_package_files.ts';
+import { opfsPackageFiles, PackageReader } from './opfs_package_files.ts';
 import { documentVisibility } from './page_visibility.ts';
 import { SystemScreens } from './system_screens.tsx';
 
 const config = parseDemoConfig(demoSetup);
-const stagedFiles = opfsPackageFiles();
+const packageReader = new PackageReader();
+const stagedFiles = opfsPackageFiles(packageReader);
 const visibility = documentVisibility(document);
 const { phone, screens, hubCarrier } = createDemoPhone({
   newPhone: config.newPhone,
@@ -41,12 +43,12 @@ const { phone, screens, hubCarrier } = createDemoPhone({
 async function installFromOtherSource(fixture: OtherSourceFixture): Promise<void> {
   const response = await window.fetch(`/apks/${encodeURIComponent(fixture.file)}`);
   if (!response.ok) throw new Error(`${fixture.file}: ${response.status}`);
-  const info = await inspectBlob(await response.blob());
+  const info = await packageReader.inspect(await response.blob());
   if (info === null) throw new Error(`${fixture.file} is not a package the phone accepts`);
   phone.putPackage({
     ...info,
     certSha256: [...info.certSha256],
-    label: config.labels[info.package] ?? info.package,
+    label: config.labels.get(info.package) ?? info.package,
     installer: null,
   });
 }
@@ -72,6 +74,10 @@ createRoot(page.panel).render(
       catalogMode={() => catalogModeFromCookies(document.cookie)}
       setCatalogMode={(mode) => {
         document.cookie = catalogModeCookieValue(mode);
+      }}
+      networkMode={() => networkModeFromCookies(document.cookie)}
+      setNetworkMode={(mode) => {
+        document.cookie = networkModeCookieValue(mode);
       }}
     />
   </ThemeProvider>,

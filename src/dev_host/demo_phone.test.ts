@@ -8,16 +8,19 @@ import type { PhoneState } from './phone_state.ts';
 const digest = 'd'.repeat(64);
 const newPhone: PhoneState = {
   canInstall: false,
-  installed: {
-    'lk.keluna.notes': {
-      package: 'lk.keluna.notes',
-      label: 'Notes',
-      versionCode: 1,
-      versionName: null,
-      installer: null,
-      certSha256: [digest],
-    },
-  },
+  installed: new Map([
+    [
+      'lk.keluna.notes',
+      {
+        package: 'lk.keluna.notes',
+        label: 'Notes',
+        versionCode: 1,
+        versionName: null,
+        installer: null,
+        certSha256: [digest],
+      },
+    ],
+  ]),
   nextOutcome: null,
 };
 
@@ -33,7 +36,7 @@ function setup() {
   const map = new Map<string, string>();
   const demo = createDemoPhone({
     newPhone,
-    labels: {},
+    labels: new Map(),
     storage: { getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) },
     files: { exists: async () => false, inspect: async () => null },
     visibility: { setHidden: (hidden) => visibility.push(hidden) },

@@ -14,7 +14,7 @@ export interface DemoPhoneOptions {
   /** The phone as it comes out of the box, and after a reset. */
   newPhone: PhoneState;
   /** Names the system shows for packages that are not installed. */
-  labels: Readonly<Record<string, string>>;
+  labels: ReadonlyMap<string, string>;
   storage: KeyValueStorage;
   files: PackageFiles;
   visibility: PageVisibility;
@@ -33,7 +33,7 @@ export function createDemoPhone(options: DemoPhoneOptions): DemoPhone {
   const channel = new MethodChannel(installerChannelName, carriers.host);
   const phone = new PhoneStore(options.storage, options.newPhone);
   const labelFor = (name: string) =>
-    phone.current.installed[name]?.label ?? options.labels[name] ?? name;
+    phone.current.installed.get(name)?.label ?? options.labels.get(name) ?? name;
   const screens = new PhoneScreensModel({
     visibility: options.visibility,
     labelFor,

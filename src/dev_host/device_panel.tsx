@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { hubPackageName } from './installer_host.ts';
 import { catalogModes, type CatalogMode } from './catalog_mode.ts';
+import { networkModes, type NetworkMode } from './network_mode.ts';
 import type { PhoneScreensModel } from './phone_screens.ts';
 import { forcedOutcomes, type ForcedOutcome, type PhoneStore } from './phone_state.ts';
 
@@ -41,6 +42,8 @@ export interface DevicePanelProps {
   returnToHub: () => void;
   catalogMode: () => CatalogMode;
   setCatalogMode(mode: CatalogMode): void;
+  networkMode: () => NetworkMode;
+  setNetworkMode(mode: NetworkMode): void;
 }
 
 export const wideLayoutQuery = '(min-width: 900px)';
@@ -102,13 +105,19 @@ const catalogLabels: Record<CatalogMode, string> = {
   tampered: 'Tampered',
 };
 
+const networkLabels: Record<NetworkMode, string> = {
+  steady: 'Steady',
+  dropOnce: 'Drops once',
+};
+
 function PanelContent(props: DevicePanelProps) {
   const { phone, screens } = props;
   const state = useSyncExternalStore(phone.subscribe, () => phone.current);
   const [catalogMode, setCatalogMode] = useState(props.catalogMode);
+  const [networkMode, setNetworkMode] = useState(props.networkMode);
   const [busy, setBusy] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const installed = Object.values(state.installed).sort((a, b) => a.label.localeCompare(b.label));
+  const installed = [...state.installed.values()].sort((a, b) => a.label.localeCompare(b.label));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -217,6 +226,29 @@ function PanelContent(props: DevicePanelProps) {
         </ToggleButtonGroup>
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           The hub sees the change on its next load: pull down, Retry, or come back to it.
+        </Typography>
+      </Section>
+
+      <Section title="Network">
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          aria-label="Network"
+          value={networkMode}
+          onChange={(_event, mode: NetworkMode | null) => {
+            if (mode === null) return;
+            props.setNetworkMode(mode);
+            setNetworkMode(mode);
+          }}
+        >
+          {networkModes.map((mode) => (
+            <ToggleButton key={mode} value={mode}>
+              {networkLabels[mode]}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          With drops, every download loses its connection half way once; the hub resumes it.
         </Typography>
       </Section>
 

@@ -46,8 +46,8 @@ function confirmationOnScreen(screens: PhoneScreensModel): Promise<number> {
 describeInstallerHostConformance('the simulated phone', async () => {
   const storage = new Map<string, string>();
   const demo = createDemoPhone({
-    newPhone: { canInstall: true, installed: {}, nextOutcome: null },
-    labels: {},
+    newPhone: { canInstall: true, installed: new Map(), nextOutcome: null },
+    labels: new Map(),
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
     files: diskPackageFiles,
     visibility: { setHidden: () => undefined },

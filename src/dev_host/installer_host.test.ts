@@ -34,7 +34,7 @@ function memoryStorage(): KeyValueStorage {
 function setup(state: Partial<PhoneState> = {}) {
   const phone = new PhoneStore(memoryStorage(), {
     canInstall: false,
-    installed: { [notesV1.package]: notesV1 },
+    installed: new Map([[notesV1.package, notesV1]]),
     nextOutcome: null,
     ...state,
   });
@@ -168,11 +168,11 @@ describe('InstallerHost install', () => {
     const { phone, statuses, installFile, confirm } = setup();
     expect(await installFile('/tmp/hub/notes-2.apk', file())).toBeNull();
     expect(statuses).toEqual([{ package: 'lk.keluna.notes', status: 'pending_user' }]);
-    expect(phone.current.installed['lk.keluna.notes']?.versionCode).toBe(1);
+    expect(phone.current.installed.get('lk.keluna.notes')?.versionCode).toBe(1);
 
     await confirm(true);
     expect(statuses.at(-1)).toEqual({ package: 'lk.keluna.notes', status: 'success' });
-    expect(phone.current.installed['lk.keluna.notes']).toEqual({
+    expect(phone.current.installed.get('lk.keluna.notes')).toEqual({
       ...notesV1,
       versionCode: 2,
       versionName: '1.1',
@@ -180,10 +180,10 @@ describe('InstallerHost install', () => {
   });
 
   it('installs a new package under the hub as its installer', async () => {
-    const { phone, installFile, confirm } = setup({ installed: {} });
+    const { phone, installFile, confirm } = setup({ installed: new Map() });
     await installFile('/tmp/hub/quiz-3.apk', file({ package: 'lk.keluna.quiz', versionCode: 3 }));
     await confirm(true);
-    expect(phone.current.installed['lk.keluna.quiz']).toMatchObject({
+    expect(phone.current.installed.get('lk.keluna.quiz')).toMatchObject({
       versionCode: 3,
       installer: hubPackageName,
       certSha256: [ours],
@@ -195,7 +195,7 @@ describe('InstallerHost install', () => {
     await installFile('/tmp/hub/notes-2.apk', file());
     await confirm(false);
     expect(statuses.at(-1)).toMatchObject({ package: 'lk.keluna.notes', status: 'aborted' });
-    expect(phone.current.installed['lk.keluna.notes']).toEqual(notesV1);
+    expect(phone.current.installed.get('lk.keluna.notes')).toEqual(notesV1);
   });
 
   it.each([
@@ -210,7 +210,7 @@ describe('InstallerHost install', () => {
     await confirm(true);
     expect(statuses.at(-1)).toMatchObject({ package: 'lk.keluna.notes', status });
     expect(typeof statuses.at(-1)?.message).toBe('string');
-    expect(phone.current.installed['lk.keluna.notes']).toEqual(notesV1);
+    expect(phone.current.installed.get('lk.keluna.notes')).toEqual(notesV1);
   });
 
   it('reinstalls the same version code, as Android allows', async () => {
@@ -222,7 +222,7 @@ describe('InstallerHost install', () => {
 
   it('replaces a copy for which no certificates are known', async () => {
     const { statuses, installFile, confirm } = setup({
-      installed: { [notesV1.package]: { ...notesV1, certSha256: [] } },
+      installed: new Map([[notesV1.package, { ...notesV1, certSha256: [] }]]),
     });
     await installFile('/tmp/hub/notes-2.apk', file({ certSha256: [theirs] }));
     await confirm(true);
@@ -236,7 +236,7 @@ describe('InstallerHost install', () => {
       await installFile('/tmp/hub/notes-2.apk', file());
       await confirm(true);
       expect(statuses.at(-1)).toMatchObject({ status: outcome });
-      expect(phone.current.installed['lk.keluna.notes']?.versionCode).toBe(1);
+      expect(phone.current.installed.get('lk.keluna.notes')?.versionCode).toBe(1);
       expect(phone.current.nextOutcome).toBeNull();
 
       await installFile('/tmp/hub/notes-2.apk', file());
@@ -279,4 +279,25 @@ describe('InstallerHost install', () => {
       { package: 'lk.keluna.quiz', status: 'success' },
     ]);
   });
+});
+
+describe('InstallerHost with package names that objects inherit', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])(
+    'treats %s as any other package: not installed, then installed',
+    async (name) => {
+      const { call, events, installFile, confirm, statuses } = setup();
+      expect(await call('installedVersion', { package: name })).toBeNull();
+      expect(await call('launch', { package: name })).toBe(false);
+
+      await installFile(`/tmp/hub/${name}-2.apk`, file({ package: name }));
+      await confirm(true);
+      expect(statuses.at(-1)).toEqual({ package: name, status: 'success' });
+      expect(await call('installedVersion', { package: name })).toMatchObject({ versionCode: 2 });
+      expect(await call('launch', { package: name })).toBe(true);
+      expect(events).toEqual([`launched ${name}`]);
+      expect(await call('installedVersion', { package: 'lk.keluna.notes' })).toMatchObject({
+        versionCode: 1,
+      });
+    },
+  );
 });

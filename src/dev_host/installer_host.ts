@@ -100,10 +100,8 @@ export class InstallerHost {
     return this.handler(call);
   }
 
-  /** Own entries only: a name such as "constructor" is no installed package. */
   private installedPackage(packageName: string): SimulatedPackage | undefined {
-    const { installed } = this.options.phone.current;
-    return Object.hasOwn(installed, packageName) ? installed[packageName] : undefined;
+    return this.options.phone.current.installed.get(packageName);
   }
 
   /** Every session ends with one final status, so the hub's wait for it always ends. */

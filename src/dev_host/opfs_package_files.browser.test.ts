@@ -2,7 +2,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createOpfsFileSystem, opfsTemporaryDirectory } from '../platform/opfs/opfs_file_system.ts';
 import notesUrl from '../../demo/apks/lk.keluna.notes-2.apk?url';
 import phoneSetup from '../../demo/phone.json';
-import { opfsPackageFiles } from './opfs_package_files.ts';
+import {
+  opfsPackageFiles,
+  PackageReader,
+  readTimeLimitMs,
+  type StartTimer,
+} from './opfs_package_files.ts';
 
 const staging = `${opfsTemporaryDirectory}/hub-files-test`;
 const files = opfsPackageFiles();
@@ -42,6 +47,72 @@ describe('the simulated phone reading the hub staged files', () => {
   it('answers null for a file that is not a package', async () => {
     const path = await stage('broken.apk', new TextEncoder().encode('PK but not a package'));
     expect(await files.inspect(path)).toBeNull();
+  });
+
+  it('reads in a worker kept for the next read', async () => {
+    const workers: Worker[] = [];
+    const reader = new PackageReader({
+      createWorker: () => {
+        const worker = new Worker(new URL('./package_reader.worker.ts', import.meta.url), {
+          type: 'module',
+        });
+        workers.push(worker);
+        return worker;
+      },
+    });
+    const notes = await (await fetch(notesUrl)).blob();
+    const [first, second] = await Promise.all([reader.inspect(notes), reader.inspect(notes)]);
+    expect(first?.package).toBe('lk.keluna.notes');
+    expect(second).toEqual(first);
+    expect(await reader.inspect(notes)).toEqual(first);
+    // Two reads at once needed two workers; the third read reused one of them.
+    expect(workers).toHaveLength(2);
+  });
+
+  it('ends a read past its time limit: the file is not a package, and the next read starts afresh', async () => {
+    const ended: Worker[] = [];
+    const limits: number[] = [];
+    let expire: (() => void) | undefined;
+    let timerStarted = () => {};
+    const started = new Promise<void>((resolve) => (timerStarted = resolve));
+    const startTimer: StartTimer = (ms, onTimeout) => {
+      limits.push(ms);
+      expire = onTimeout;
+      timerStarted();
+      return () => (expire = undefined);
+    };
+    const reader = new PackageReader({
+      startTimer,
+      createWorker: () => {
+        const worker = new Worker(new URL('./package_reader.worker.ts', import.meta.url), {
+          type: 'module',
+        });
+        const terminate = worker.terminate.bind(worker);
+        worker.terminate = () => {
+          ended.push(worker);
+          terminate();
+        };
+        return worker;
+      },
+    });
+    const notes = await (await fetch(notesUrl)).blob();
+    const timedOut = reader.inspect(notes);
+    // The timer starts as the worker starts reading; it expires before the reply is handled.
+    await started;
+    expire?.();
+    expect(await timedOut).toBeNull();
+    expect(ended).toHaveLength(1);
+    expect((await reader.inspect(notes))?.package).toBe('lk.keluna.notes');
+    expect(ended).toHaveLength(1);
+    expect(limits).toEqual([readTimeLimitMs(notes.size), readTimeLimitMs(notes.size)]);
+  });
+
+  it.each([
+    [1000, 2000],
+    [20_000_000, 2000],
+    [100_000_000, 10_000],
+  ])('gives a %d-byte file %d ms', (size, ms) => {
+    expect(readTimeLimitMs(size)).toBe(ms);
   });
 
   it.each([`${staging}/missing.apk`, 'relative/name.apk', `${staging}/../escape.apk`])(

@@ -8,20 +8,21 @@ function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & 
   return { map, getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v) };
 }
 
+const pay = {
+  package: 'lk.keluna.pay',
+  label: 'Pay',
+  versionCode: 41,
+  versionName: '4.1',
+  installer: 'com.android.vending',
+  certSha256: ['c'.repeat(64)],
+};
 const newPhone: PhoneState = {
   canInstall: false,
-  installed: {
-    'lk.keluna.pay': {
-      package: 'lk.keluna.pay',
-      label: 'Pay',
-      versionCode: 41,
-      versionName: '4.1',
-      installer: 'com.android.vending',
-      certSha256: ['c'.repeat(64)],
-    },
-  },
+  installed: new Map([[pay.package, pay]]),
   nextOutcome: null,
 };
+/** The new phone as it is saved. */
+const saved = { ...newPhone, installed: { [pay.package]: pay } };
 
 describe('PhoneStore', () => {
   it('starts as a new phone and keeps its changes across a reload', () => {
@@ -33,27 +34,35 @@ describe('PhoneStore', () => {
     first.setNextOutcome('storage');
 
     const reloaded = new PhoneStore(storage, newPhone);
-    expect(reloaded.current).toEqual({ canInstall: true, installed: {}, nextOutcome: 'storage' });
+    expect(reloaded.current).toEqual({
+      canInstall: true,
+      installed: new Map(),
+      nextOutcome: 'storage',
+    });
     reloaded.reset();
     expect(new PhoneStore(storage, newPhone).current).toEqual(newPhone);
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'keeps a package named %s across a reload, as its own entry',
+    (name) => {
+      const storage = memoryStorage();
+      new PhoneStore(storage, newPhone).putPackage({ ...pay, package: name, label: name });
+      const reloaded = new PhoneStore(storage, newPhone).current.installed;
+      expect([...reloaded.keys()]).toEqual([pay.package, name]);
+      expect(reloaded.get(name)).toMatchObject({ package: name, label: name });
+      expect(Object.getPrototypeOf(reloaded.get(name))).toBe(Object.prototype);
+    },
+  );
+
   it.each([
     ['not JSON', '{'],
-    ['a wrong type', JSON.stringify({ ...newPhone, canInstall: 'yes' })],
-    ['an unknown outcome', JSON.stringify({ ...newPhone, nextOutcome: 'explode' })],
-    [
-      'a package filed under another name',
-      JSON.stringify({ ...newPhone, installed: { other: newPhone.installed['lk.keluna.pay'] } }),
-    ],
+    ['a wrong type', JSON.stringify({ ...saved, canInstall: 'yes' })],
+    ['an unknown outcome', JSON.stringify({ ...saved, nextOutcome: 'explode' })],
+    ['a package filed under another name', JSON.stringify({ ...saved, installed: { other: pay } })],
     [
       'a fractional version code',
-      JSON.stringify({
-        ...newPhone,
-        installed: {
-          'lk.keluna.pay': { ...newPhone.installed['lk.keluna.pay'], versionCode: 1.5 },
-        },
-      }),
+      JSON.stringify({ ...saved, installed: { [pay.package]: { ...pay, versionCode: 1.5 } } }),
     ],
   ])('falls back to a new phone when the saved state is %s', (_what, saved) => {
     const store = new PhoneStore(memoryStorage({ 'keluna.demo.phone': saved }), newPhone);

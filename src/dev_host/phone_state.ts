@@ -28,7 +28,11 @@ export type ForcedOutcome = (typeof forcedOutcomes)[number];
 
 export interface PhoneState {
   readonly canInstall: boolean;
-  readonly installed: Readonly<Record<string, SimulatedPackage>>;
+  /**
+   * By package name. A map, not an object: a package may be called "constructor" or
+   * "__proto__", and must find only what is installed under that name.
+   */
+  readonly installed: ReadonlyMap<string, SimulatedPackage>;
   readonly nextOutcome: ForcedOutcome | null;
 }
 
@@ -76,15 +80,15 @@ export class PhoneStore {
   }
 
   putPackage(installed: SimulatedPackage): void {
-    this.replace({
-      ...this.state,
-      installed: { ...this.state.installed, [installed.package]: installed },
-    });
+    const next = new Map(this.state.installed);
+    next.set(installed.package, installed);
+    this.replace({ ...this.state, installed: next });
   }
 
   removePackage(packageName: string): void {
-    const { [packageName]: _removed, ...rest } = this.state.installed;
-    this.replace({ ...this.state, installed: rest });
+    const next = new Map(this.state.installed);
+    next.delete(packageName);
+    this.replace({ ...this.state, installed: next });
   }
 
   /** Back to the phone as it came out of the box. */
@@ -94,9 +98,15 @@ export class PhoneStore {
 
   private replace(next: PhoneState): void {
     this.state = next;
-    this.storage.setItem(storageKey, JSON.stringify(next));
+    this.storage.setItem(storageKey, JSON.stringify(savedForm(next)));
     for (const listener of this.listeners) listener();
   }
+}
+
+/** The state as JSON holds it: installed packages as an object keyed by package name. */
+function savedForm(state: PhoneState): object {
+  // fromEntries defines every key as the object's own, "__proto__" included.
+  return { ...state, installed: Object.fromEntries(state.installed) };
 }
 
 /** The saved state, or null when there is none or it is not a state this code wrote. */
@@ -117,12 +127,12 @@ export function parsePhoneState(value: unknown): PhoneState {
   if (nextOutcome !== null && !forcedOutcomes.includes(nextOutcome as ForcedOutcome)) {
     throw new TypeError('nextOutcome is not a known outcome');
   }
-  const installed: Record<string, SimulatedPackage> = {};
+  const installed = new Map<string, SimulatedPackage>();
   for (const [name, entry] of Object.entries(asObject(object.installed, 'installed'))) {
     const parsed = parseSimulatedPackage(entry);
     if (parsed.package !== name)
       throw new TypeError(`installed entry ${name} names another package`);
-    installed[name] = parsed;
+    installed.set(name, parsed);
   }
   return { canInstall: object.canInstall, installed, nextOutcome: nextOutcome as ForcedOutcome };
 }

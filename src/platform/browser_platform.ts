@@ -9,6 +9,7 @@ import { systemWallClock } from './clock/system_wall_clock.ts';
 import { createBrowserHaptics } from './haptics/browser_haptics.ts';
 import { createFetchHttpClient } from './http/fetch_http_client.ts';
 import { createBrowserLifecycle } from './lifecycle/browser_lifecycle.ts';
+import { createBrowserLocks } from './locks/browser_locks.ts';
 import { createBrowserPreferredLanguages } from './locale/browser_preferred_languages.ts';
 import { downloadIntoFile } from './opfs/browser_download.ts';
 import { createOpfsFileSystem } from './opfs/opfs_file_system.ts';
@@ -27,6 +28,7 @@ export function createBrowserPlatform(choices: BrowserPlatformChoices = {}): Pla
     channelCarrier: choices.channelCarrier ?? missingPluginCarrier,
     fileSystem: createOpfsFileSystem(),
     sha256: createOpfsSha256(),
+    locks: createBrowserLocks(),
     clock: realClock,
     lifecycle: createBrowserLifecycle(),
     urlLauncher: createBrowserUrlLauncher(),

@@ -3,6 +3,7 @@ import type { ChannelCarrier } from './channel/method_channel.ts';
 import type { Clock } from './clock/clock.ts';
 import type { FileSystem } from './fs/file_system.ts';
 import type { Haptics } from './haptics/haptics.ts';
+import type { Locks } from './locks/locks.ts';
 import type { HttpClientFactory } from './http/http_client.ts';
 import type { AppLifecycle } from './lifecycle/app_lifecycle.ts';
 import type { PreferredLanguages } from './locale/preferred_languages.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   fileSystem: FileSystem;
   /** SHA-256 digests of files in that file system. */
   sha256: Sha256;
+  /** Named locks shared by everything that uses that file system (in the browser, every tab). */
+  locks: Locks;
   /** Times the state container's retry waits and rebuilds. */
   clock: Clock;
   /** Reports returns of the app to the foreground. */

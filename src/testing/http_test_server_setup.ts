@@ -6,11 +6,13 @@
  *   /silent                            never answers
  *   /stall                             sends the head and part of a JSON body, then nothing
  *   /headers                           the request's headers as a JSON object
+ *   /large/<n>?gzip&length             a JSON object of n bytes, made as it is sent
  * Every answer allows any origin, and preflight requests are granted.
  */
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import type { TestProject } from 'vitest/node';
+import { sendLargeJson } from './large_body.ts';
 import { closedPort, startLocalHttpServer } from './local_http_server.ts';
 
 declare module 'vitest' {
@@ -67,6 +69,12 @@ function route(url: URL, headers: object, response: ServerResponse): void {
     case 'stall':
       response.writeHead(200, json);
       response.write('{"apps":');
+      return;
+    case 'large':
+      sendLargeJson(response, Number(value), {
+        gzip: query.has('gzip'),
+        declareLength: query.has('length'),
+      });
       return;
     case 'headers':
       response.writeHead(200, json).end(JSON.stringify(headers));

@@ -28,6 +28,7 @@ import { ScriptedHost } from './scripted_host.ts';
 import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { createNodeSha256 } from '../platform/sha256/node_sha256.ts';
+import { createProcessLocks } from '../platform/locks/process_locks.ts';
 import { fixedPreferredLanguages } from '../platform/locale/fixed_preferred_languages.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RetryPolicy, StateContainer } from '../state/index.ts';
@@ -85,6 +86,7 @@ export class HubHarness {
       channelCarrier: carrier.hub,
       fileSystem,
       sha256: createNodeSha256(fileSystem),
+      locks: createProcessLocks(),
       createHttpClient: createNodeHttpClient,
       lifecycle: {
         onResumed: (listener) => {

@@ -3,6 +3,7 @@
  * that fails when used, so a test names what it relies on and shares nothing with the next.
  */
 import { realClock } from '../platform/clock/real_clock.ts';
+import { createProcessLocks } from '../platform/locks/process_locks.ts';
 import type { Platform } from '../platform/platform.ts';
 
 export class ServiceNotGivenError extends Error {
@@ -26,6 +27,7 @@ export function testPlatform(services: Partial<Platform> = {}): Platform {
     channelCarrier: absent('channelCarrier'),
     fileSystem: absent('fileSystem'),
     sha256: absent('sha256'),
+    locks: createProcessLocks(),
     clock: realClock,
     lifecycle: absent('lifecycle'),
     urlLauncher: absent('urlLauncher'),

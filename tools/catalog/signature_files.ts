@@ -91,6 +91,6 @@ export async function signAgainNotice(catalogPath: string): Promise<string> {
     () => false,
   );
   return hasSignature
-    ? `${signature} no longer matches the catalog: sign it again before publishing (keluna-catalog sign ${catalogPath} --key KEY)`
-    : `the catalog is not signed; hubs built with catalog keys refuse it until it is (keluna-catalog sign ${catalogPath} --key KEY)`;
+    ? `sign the catalog again: ${signature} no longer matches it, and hubs built with catalog keys refuse it (keluna-catalog sign ${catalogPath} --key KEY)`
+    : `sign the catalog before publishing: hubs built with catalog keys refuse it unsigned (keluna-catalog sign ${catalogPath} --key KEY)`;
 }

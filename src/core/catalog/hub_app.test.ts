@@ -207,6 +207,63 @@ describe('HubApp.fromJson', () => {
   });
 });
 
+describe('HubApp.fromJson on hostile entries', () => {
+  /** A catalog text whose value sits `depth` levels deep in arrays, objects or both. */
+  const nested = (depth: number, shape: 'array' | 'object' | 'mixed', inner = '"x"') => {
+    let open = '';
+    let close = '';
+    for (let i = 0; i < depth; i++) {
+      const array = shape === 'array' || (shape === 'mixed' && i % 2 === 0);
+      open += array ? '[' : '{"k":';
+      close = (array ? ']' : '}') + close;
+    }
+    return JSON.parse(`${open}${inner}${close}`) as unknown;
+  };
+  const cyclic = (): unknown => {
+    const value: { [key: string]: unknown } = {};
+    value.self = [value];
+    return value;
+  };
+  const cut = /^(\[|\{"k":)+"…"(\]|\})+$/;
+
+  it.each<[string, () => CatalogEntryJson, (app: HubApp) => void]>([
+    [
+      'a name 5,000 levels deep in arrays and objects',
+      () => ({ package: pkg, name: { en: nested(5000, 'mixed') } }),
+      (app) => expect(app.name('en')).toMatch(cut),
+    ],
+    [
+      'a description 100,000 objects deep',
+      () => ({ package: pkg, description: { en: nested(100_000, 'object') } }),
+      (app) => expect(app.description('en')).toMatch(cut),
+    ],
+    [
+      'a certificate 5,000 levels deep in an apk entry',
+      () => ({ ...apk, cert_sha256: [nested(5000, 'array'), 'cd34'] }),
+      (app) => {
+        expect(app.certSha256[0]).toMatch(cut);
+        expect(app.certSha256[1]).toBe('cd34');
+      },
+    ],
+    [
+      'a name nested just within the written depth',
+      () => ({ package: pkg, name: { en: nested(32, 'array', '1') } }),
+      (app) => expect(app.name('en')).toBe(`${'['.repeat(32)}1${']'.repeat(32)}`),
+    ],
+    [
+      'a name holding 100,000 siblings',
+      () => ({ package: pkg, name: { en: Array.from({ length: 100_000 }, () => [0]) } }),
+      (app) => expect(app.name('en')).toHaveLength(2 + 100_000 * 4 - 1),
+    ],
+  ])('builds an entry from %s', (_name, json, check) => {
+    check(HubApp.fromJson(json()));
+  });
+
+  it('refuses a cyclic name with a TypeError', () => {
+    expect(() => HubApp.fromJson({ package: pkg, name: { en: cyclic() } })).toThrow(TypeError);
+  });
+});
+
 describe('name and description', () => {
   const app = (json: CatalogEntryJson) => HubApp.fromJson({ package: pkg, ...json });
 

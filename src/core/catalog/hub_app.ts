@@ -165,9 +165,32 @@ function texts(value: unknown): TextTable {
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'object') return nestedTextForm(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return typeof value;
+}
+
+/** Levels of a nested value written out; deeper ones are cut, so any value gives a text. */
+const nestedTextDepth = 32;
+/** What stands for a value cut at the depth limit. */
+const cutValue = '…';
+
+/**
+ * An array or object as JSON, down to `nestedTextDepth` levels. JSON.stringify recurses, so a
+ * value nested a few thousand levels deep (a few kilobytes of catalog) would exhaust the stack;
+ * cutting the deeper levels keeps its recursion short.
+ */
+function nestedTextForm(value: object): string {
+  const depths = new WeakMap<object, number>();
+  const text = JSON.stringify(value, function (this: unknown, _key: string, item: unknown) {
+    if (typeof item !== 'object' || item === null) return item;
+    const depth = (depths.get(this as object) ?? 0) + 1;
+    if (depth > nestedTextDepth) return cutValue;
+    depths.set(item, depth);
+    return item;
+  }) as string | undefined;
+  // Only an object whose toJSON gives nothing has no JSON text.
+  return text ?? typeof value;
 }
 
 function optionalText(value: unknown, key: string, packageName: string): string | undefined {

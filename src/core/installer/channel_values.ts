@@ -55,16 +55,29 @@ export function readTextList(value: CodecValue | undefined, what: string): strin
   return value.map(textForm);
 }
 
+/** Levels of nested lists and maps written out by `textForm`; deeper ones are cut. */
+const textFormDepth = 32;
+/** What stands for a list or map cut at the depth limit. */
+const cutValue = '…';
+
 /**
  * The text form of a received value, for messages and digests: texts as they are, null or
- * absent as "null", lists as "[a, b]" and maps as "{k: v}".
+ * absent as "null", lists as "[a, b]" and maps as "{k: v}". Lists and maps nested deeper than
+ * `textFormDepth` levels are written as "…", so a host's value nested thousands deep cannot
+ * exhaust the stack; the result is always a text.
  */
 export function textForm(value: CodecValue | undefined): string {
+  return textAt(value, 0);
+}
+
+function textAt(value: CodecValue | undefined, depth: number): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value !== 'object') return String(value);
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  const entries = Object.entries(value).map(([key, item]) => `${key}: ${textForm(item)}`);
+  if (depth === textFormDepth) return cutValue;
+  const inner = (item: CodecValue) => textAt(item, depth + 1);
+  if (Array.isArray(value)) return `[${value.map(inner).join(', ')}]`;
+  const entries = Object.entries(value).map(([key, item]) => `${key}: ${inner(item)}`);
   return `{${entries.join(', ')}}`;
 }
 

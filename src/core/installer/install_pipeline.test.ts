@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -10,9 +10,11 @@ import {
   type CodecValue,
 } from '../../platform/channel/method_channel.ts';
 import { ScriptedHost, type ScriptedAnswer } from '../../testing/scripted_host.ts';
-import { FileSystemException } from '../../platform/fs/file_system.ts';
+import { FileSystemException, type FileSystem } from '../../platform/fs/file_system.ts';
 import { createNodeFileSystem } from '../../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../../platform/http/node_http_client.ts';
+import type { Locks } from '../../platform/locks/locks.ts';
+import { createProcessLocks } from '../../platform/locks/process_locks.ts';
 import { createNodeSha256 } from '../../platform/sha256/node_sha256.ts';
 import {
   patterned,
@@ -63,7 +65,15 @@ function entry(fields: Partial<InstallableApp> = {}): InstallableApp {
  * An installer over a scripted host that, unless told otherwise, reads every file as the entry
  * declares it, knows no installed copy, and reports "success" just after answering "install".
  */
-function setUp(options: { temporaryDirectory?: string } = {}) {
+function setUp(
+  options: {
+    temporaryDirectory?: string;
+    /** Shared by installers that stand for two tabs of one browser. */
+    locks?: Locks;
+    /** Changes to the real file system, to make one of its operations fail. */
+    files?: Partial<FileSystem>;
+  } = {},
+) {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
   const host = new ScriptedHost(hostCarrier, installerChannelName);
   const fileSystem = createNodeFileSystem({
@@ -72,9 +82,10 @@ function setUp(options: { temporaryDirectory?: string } = {}) {
   const clock = new ManualClock();
   const installer = new Installer({
     channelCarrier: hub,
-    createHttpClient: (options) => createNodeHttpClient({ ...options, clock }),
-    fileSystem,
+    createHttpClient: (httpOptions) => createNodeHttpClient({ ...httpOptions, clock }),
+    fileSystem: { ...fileSystem, ...options.files },
     sha256: createNodeSha256(fileSystem),
+    ...(options.locks === undefined ? {} : { locks: options.locks }),
   });
   const report = (status: string, message?: CodecValue, name = pkg) =>
     host.send('onInstallStatus', { package: name, status, ...(message ? { message } : {}) });
@@ -512,6 +523,104 @@ describe('Installer.install guards', () => {
     await Promise.all([install(), install(entry({ package: other }))]);
     expect(handedOver.sort()).toEqual([pkg, other].sort());
     expect(await exists(stagedFile(other))).toBe(false);
+  });
+});
+
+describe('Installer.install on hostile input', () => {
+  it.each([
+    'file:///etc/passwd',
+    'data:application/vnd.android.package-archive;base64,UEsDBA==',
+    'javascript:alert(1)',
+    'ftp://127.0.0.1/notes.apk',
+    'blob:http://127.0.0.1/1',
+    '',
+    'notes.apk',
+    'http://[bad',
+  ])('fails the URL %j as a download, before any request', async (apkUrl) => {
+    const { install, host } = setUp();
+    const error = await failureOf(install(entry({ apkUrl })));
+    expect(error).toBeInstanceOf(InstallException);
+    expect(error).toMatchObject({ kind: InstallError.download });
+    expect(server.requests).toEqual([]);
+    expect(host.calls).toEqual([]);
+    expect(await exists(stagedFile())).toBe(false);
+  });
+});
+
+describe('Installer.install staging', () => {
+  /** Starts an install that waits in hand-over until `finish` reports its outcome. */
+  async function handedOver(context: ReturnType<typeof setUp>) {
+    let handed!: () => void;
+    const waiting = new Promise<void>((resolve) => (handed = resolve));
+    context.host.on('install', () => {
+      handed();
+      return null;
+    });
+    const done = context.install();
+    await waiting;
+    return { done, finish: () => context.report('success') };
+  }
+
+  it('clears what an earlier run left, links included, before its first install only', async () => {
+    const victim = join(root, 'victim.apk');
+    await writeFile(victim, 'not the hub’s');
+    await mkdir(join(staging(), 'old'), { recursive: true });
+    await writeFile(stagedFile(pkg, 41), 'half a download');
+    await writeFile(join(staging(), 'old', 'x.apk'), 'stale');
+    await symlink(victim, stagedFile());
+    const { install } = setUp();
+
+    await install();
+    expect(await readdir(staging())).toEqual([]);
+    expect(await readFile(victim, 'utf8')).toBe('not the hub’s');
+
+    await writeFile(stagedFile(pkg, 43), 'another attempt’s file');
+    await install();
+    expect(await readdir(staging())).toEqual([`${pkg}-43.apk`]);
+  });
+
+  it('keeps the file of an attempt under way in another tab, and refuses its package', async () => {
+    const locks = createProcessLocks();
+    const first = setUp({ locks });
+    const { done, finish } = await handedOver(first);
+    const other = 'com.example.tasks';
+    server.serve('/tasks.apk', { body: apk });
+    const second = setUp({ locks });
+    second.host.on('inspectApk', { package: other, versionCode: 42, certSha256: [cert] });
+
+    const refused = await failureOf(second.install());
+    expect(refused).toBeInstanceOf(InstallException);
+    expect(refused).toMatchObject({ kind: InstallError.failed });
+    await second.install(entry({ package: other, apkUrl: `${server.url}/tasks.apk` }));
+    expect(await exists(stagedFile())).toBe(true);
+    expect(server.requests).toEqual(['/notes.apk', '/tasks.apk']);
+
+    await finish();
+    await expect(done).resolves.toBeUndefined();
+    expect(await exists(stagedFile())).toBe(false);
+  });
+
+  const failingCleanup: Array<[string, Partial<FileSystem>]> = [
+    ['checking the staged file', { fileExists: () => Promise.reject(new Error('disk gone')) }],
+    [
+      'deleting the staged file',
+      { deleteFile: (path) => Promise.reject(new FileSystemException('ioError', path)) },
+    ],
+  ];
+
+  it.each(failingCleanup)('keeps a success when %s fails', async (_name, files) => {
+    await expect(setUp({ files }).install()).resolves.toBeUndefined();
+  });
+
+  it.each(failingCleanup)('keeps the install’s own failure when %s fails', async (_name, files) => {
+    const error = await failureOf(setUp({ files }).install(entry({ sha256: 'ab'.repeat(32) })));
+    expect(error).toBeInstanceOf(InstallException);
+    expect(error).toMatchObject({ kind: InstallError.hashMismatch });
+  });
+
+  it('installs when clearing the staging directory fails', async () => {
+    const files = { removeTree: () => Promise.reject(new Error('busy')) };
+    await expect(setUp({ files }).install()).resolves.toBeUndefined();
   });
 });
 

@@ -1,5 +1,7 @@
 import type { FileSystem } from '../../platform/fs/file_system.ts';
 import { HttpException, type HttpClient } from '../../platform/http/http_client.ts';
+import { httpUrl } from '../../platform/http/http_url.ts';
+import type { Locks } from '../../platform/locks/locks.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import type { HubApp } from '../catalog.ts';
 import { expectMap, readTextList, readVersionCode, textForm } from './channel_values.ts';
@@ -19,10 +21,17 @@ export interface InstallServices {
   readonly fileSystem: () => FileSystem;
   readonly sha256: () => Sha256;
   readonly http: HttpClient;
+  /** Shared with other tabs in the browser, which stage files in the same directory. */
+  readonly locks: () => Locks;
   readonly channel: InstallerChannel;
   readonly pending: PendingInstalls;
   readonly installed: (pkg: string) => Promise<InstalledInfo | undefined>;
 }
+
+/** Held in shared mode by every attempt; clearing the staging directory takes it exclusively. */
+const stagingLock = 'keluna.hub/staging';
+/** Held by the one attempt at a package, across the tabs that share the staged files. */
+const packageLock = (pkg: string) => `keluna.hub/install/${pkg}`;
 
 /**
  * Takes one `apk` entry from the network onto the phone: refuse an update that another source's
@@ -32,28 +41,48 @@ export interface InstallServices {
 export class InstallPipeline {
   /** Packages with an attempt under way: a second one would share its file and pending entry. */
   private readonly underWay = new Set<string>();
+  /** Set by the first install of the run, which clears what earlier runs left behind. */
+  private stagingCleared: Promise<void> | undefined;
 
   constructor(private readonly services: InstallServices) {}
 
   async install(app: InstallableApp, onProgress: (fraction: number) => void): Promise<void> {
     const entry = checkedEntry(app);
-    if (this.underWay.has(entry.package)) {
-      throw new InstallException(
-        InstallError.failed,
-        `An install of ${entry.package} is already under way.`,
-      );
-    }
+    if (this.underWay.has(entry.package)) throw underWay(entry.package);
     this.underWay.add(entry.package);
     try {
-      await this.attempt(entry, onProgress);
+      const locks = this.services.locks();
+      await (this.stagingCleared ??= this.clearStaging(locks));
+      await locks.request(packageLock(entry.package), { ifAvailable: true }, async (held) => {
+        // Another tab is installing this package into the same staged file.
+        if (!held) throw underWay(entry.package);
+        await locks.request(stagingLock, { mode: 'shared' }, () => this.attempt(entry, onProgress));
+      });
     } finally {
       this.underWay.delete(entry.package);
     }
   }
 
+  /**
+   * Removes files that a run which ended mid-install left in the staging directory. Skipped
+   * while another tab has an attempt under way, whose file is there; a failure leaves them for
+   * a later run and does not stop the install.
+   */
+  private async clearStaging(locks: Locks): Promise<void> {
+    try {
+      const fileSystem = this.services.fileSystem();
+      const staging = stagingDirectory(await fileSystem.temporaryDirectory());
+      await locks.request(stagingLock, { ifAvailable: true }, async (held) => {
+        if (held) await fileSystem.removeTree(staging);
+      });
+    } catch {
+      // Stale files take room but no part in an install: each attempt writes its file afresh.
+    }
+  }
+
   private async attempt(app: CheckedEntry, onProgress: (fraction: number) => void): Promise<void> {
     const fileSystem = this.services.fileSystem();
-    const staging = `${await fileSystem.temporaryDirectory()}/hub`;
+    const staging = stagingDirectory(await fileSystem.temporaryDirectory());
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
     // No byte is spent on an update that the phone would refuse: the file cannot be signed by
@@ -68,7 +97,11 @@ export class InstallPipeline {
       await this.handOver(app.package, staged);
     } finally {
       this.services.pending.remove(app.package);
-      if (await fileSystem.fileExists(staged)) await fileSystem.deleteFile(staged);
+      try {
+        if (await fileSystem.fileExists(staged)) await fileSystem.deleteFile(staged);
+      } catch {
+        // The outcome the user sees is the install's; a file left behind goes with the next run.
+      }
     }
   }
 
@@ -124,6 +157,14 @@ export class InstallPipeline {
   }
 }
 
+function stagingDirectory(temporaryDirectory: string): string {
+  return `${temporaryDirectory}/hub`;
+}
+
+function underWay(pkg: string): InstallException {
+  return new InstallException(InstallError.failed, `An install of ${pkg} is already under way.`);
+}
+
 interface CheckedEntry {
   readonly package: string;
   readonly versionCode: number;
@@ -147,6 +188,12 @@ function checkedEntry(app: InstallableApp): CheckedEntry {
     certSha256.length === 0
   ) {
     throw new TypeError(`${pkg} is not an apk entry with url, digest, version and certificates.`);
+  }
+  try {
+    httpUrl(apkUrl);
+  } catch (error) {
+    // A catalog's file:, data: or javascript: URL fails like a download, before any request.
+    throw new InstallException(InstallError.download, (error as Error).message);
   }
   return { package: pkg, versionCode: versionCode as number, apkUrl, sha256, certSha256 };
 }

@@ -4,7 +4,9 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  type ChannelCarrier,
   type CodecValue,
+  type MethodCallHandler,
 } from '../../platform/channel/method_channel.ts';
 import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
@@ -228,6 +230,81 @@ describe('Installer handling of calls from the host', () => {
     expect(error.code).toBe(badArgumentsCode);
     expect(await outcome(completion)).toBe('pending');
     expect(installer['_pending'].has('a')).toBe(true);
+  });
+});
+
+describe('Installer handling of hostile calls from the host', () => {
+  /**
+   * The hub's end of a channel whose carrier hands the host's calls over as they are, the way a
+   * codec decoding the host's bytes would: no copy that could itself choke on a deep value.
+   */
+  function directlyCalled() {
+    let handler: MethodCallHandler | null = null;
+    const carrier: ChannelCarrier = {
+      send: () => Promise.reject(new MissingPluginException('no host')),
+      setHandler: (_channel, next) => void (handler = next),
+    };
+    const installer = new Installer(testPlatform(), { carrier, http });
+    const call = async (args: CodecValue) => {
+      if (handler === null) throw new Error('no handler');
+      return handler({ method: 'onInstallStatus', arguments: args });
+    };
+    return { installer, call };
+  }
+  const nested = (depth: number, inner: CodecValue = 'x'): CodecValue => {
+    let value = inner;
+    for (let i = 0; i < depth; i++) value = i % 2 === 0 ? [value] : { k: value };
+    return value;
+  };
+  const cutText = (message: string) => expect(message).toMatch(/^[[{k: ]+…[\]}]+$/);
+
+  it.each<[string, string, CodecValue, InstallError, (message: string) => void]>([
+    ['a message 10,000 levels deep', 'invalid', nested(10_000), InstallError.failed, cutText],
+    ['a message 10^6 levels deep', 'blocked', nested(1_000_000), InstallError.blocked, cutText],
+    [
+      'a message just within the written depth',
+      'incompatible',
+      nested(32, 1),
+      InstallError.incompatible,
+      (m) => expect(m).toBe(`${'{k: ['.repeat(16)}1${']}'.repeat(16)}`),
+    ],
+    [
+      'a message of 10 million characters',
+      'conflict',
+      'e'.repeat(10_000_000),
+      InstallError.signedByOtherSource,
+      (m) => expect(m).toHaveLength(10_000_000),
+    ],
+    [
+      'a message of 100,000 siblings',
+      'failure',
+      Array.from({ length: 100_000 }, () => [1]),
+      InstallError.failed,
+      (m) => expect(m).toHaveLength(2 + 100_000 * 5 - 2),
+    ],
+  ])('fails the waiting install on %s', async (_name, status, message, kind, check) => {
+    const { installer, call } = directlyCalled();
+    const completion = installer['_pending'].register('a');
+    await expect(call({ package: 'a', status, message })).resolves.toBeNull();
+    const result = await outcome(completion);
+    expect(result).toBeInstanceOf(InstallException);
+    expect((result as InstallException).kind).toBe(kind);
+    check((result as InstallException).message);
+    expect(installer['_pending'].has('a')).toBe(false);
+  });
+
+  it.each<[string, CodecValue]>([
+    ['a package 100,000 levels deep', { package: nested(100_000), status: 'success' }],
+    ['a status 100,000 levels deep', { package: 'a', status: nested(100_000) }],
+    ['arguments 100,000 levels deep', nested(100_000)],
+  ])('answers %s as an error and leaves the wait to a later status', async (_name, args) => {
+    const { installer, call } = directlyCalled();
+    const completion = installer['_pending'].register('a');
+    const error = await call(args).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(await outcome(completion)).toBe('pending');
+    await call({ package: 'a', status: 'success' });
+    expect(await outcome(completion)).toBe('fulfilled');
   });
 });
 

@@ -6,6 +6,7 @@ import {
   type CodecValue,
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
+import type { Locks } from '../../platform/locks/locks.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { isCodecMap, readFlag } from './channel_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
@@ -20,11 +21,20 @@ import { PendingInstalls } from './pending_installs.ts';
 
 export { badArgumentsCode, installerChannelName };
 
-/** The services an installer takes from the platform: files are staged and hashed in its file system. */
+/**
+ * The services an installer takes from the platform: files are staged and hashed in its file
+ * system. Its locks keep attempts apart across everything sharing those files (the browser's
+ * tabs); without them, the installer's own guard does within it, which is all a program with
+ * one installer needs.
+ */
 export type InstallerPlatform = Pick<
   Platform,
   'channelCarrier' | 'createHttpClient' | 'fileSystem' | 'sha256'
->;
+> &
+  Partial<Pick<Platform, 'locks'>>;
+
+/** Locks that every request holds at once: for an installer that shares its files with none. */
+const unshared: Locks = { request: (_name, _options, task) => task(true) };
 
 export interface InstallerOptions {
   /** The channel to the host; by default one named `installerChannelName` over `carrier`. */
@@ -62,6 +72,7 @@ export class Installer {
       fileSystem: () => platform.fileSystem,
       sha256: () => platform.sha256,
       http: this._http,
+      locks: () => platform.locks ?? unshared,
       channel: this._channel,
       pending: this._pending,
       installed: (pkg) => this.installed(pkg),

@@ -54,6 +54,7 @@ export class PendingInstalls {
   resolve(pkg: string, status: string, message: CodecValue | undefined): void {
     const entry = this.entries.get(pkg);
     if (entry === undefined || entry.settled) return;
+    // Worked out before the entry goes: should it fail, the install still waits for its outcome.
     const outcome = outcomeOf(status, message);
     if (outcome === 'waiting') return;
     this.entries.delete(pkg);

@@ -26,6 +26,11 @@ export interface FileSystem {
   /** Deletes the file at `path`; fails with `notFound` when there is none. */
   deleteFile(path: string): Promise<void>;
   /**
+   * Deletes the directory at `path` with everything in it (or whatever else is there, never
+   * following a link); nothing at `path` is fine.
+   */
+  removeTree(path: string): Promise<void>;
+  /**
    * Reads the file at `path` as a stream of byte chunks, never holding it whole. A chunk may live
    * in a buffer that the reader reuses, so it is valid only until the next chunk is requested.
    */

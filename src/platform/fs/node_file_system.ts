@@ -1,4 +1,4 @@
-import { mkdir, open, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { FileSystemException, type FileSystem } from './file_system.ts';
@@ -28,6 +28,9 @@ export function createNodeFileSystem(options: NodeFileSystemOptions = {}): FileS
     },
     async deleteFile(path) {
       await translated(path, () => unlink(checked(path)));
+    },
+    async removeTree(path) {
+      await translated(path, () => rm(checked(path), { recursive: true, force: true }));
     },
     read: (path) => readChunks(path),
   };

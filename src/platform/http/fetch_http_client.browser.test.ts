@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { createFetchHttpClient } from './fetch_http_client.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
+import { maxJsonBodyBytes } from './json_body.ts';
 
 const server = inject('httpTestServerUrl');
 const noDownloads = () => Promise.reject(new Error('These tests download nothing.'));
@@ -80,5 +81,24 @@ describe('getJsonObject in the browser', () => {
     expect((await failure(limited.getJsonObject(`${server}/${path}`))).category).toBe(
       'receiveTimeout',
     );
+  });
+});
+
+describe('getJsonObject in the browser on hostile bodies', () => {
+  const client = createFetchHttpClient({}, noDownloads);
+  // Past the limit, yet a broken limit could not exhaust the page's memory.
+  const huge = 3 * maxJsonBodyBytes;
+
+  it.each([
+    ['a plain body', `${server}/large/${huge}`],
+    ['a declared length', `${server}/large/${maxJsonBodyBytes + 1}?length`],
+    ['a gzip body', `${server}/large/${huge}?gzip`],
+  ])('refuses %s decoding past the limit with bodyTooLarge', async (_name, url) => {
+    expect((await failure(client.getJsonObject(url))).category).toBe('bodyTooLarge');
+  });
+
+  it('accepts a body of exactly the limit', async () => {
+    const document = await client.getJsonObject(`${server}/large/${maxJsonBodyBytes}?gzip`);
+    expect((document?.pad as string).length).toBe(maxJsonBodyBytes - 10);
   });
 });

@@ -12,7 +12,8 @@
  *   beyond the browser's cap fails as `connectionError`.
  * Content encodings are decoded by the browser. The receive limit also bounds every gap between
  * two pieces of a JSON body; downloads (in the file worker) have no time limits, and resume a
- * body that stops short after waits on the client's clock.
+ * body that stops short after waits on the client's clock. A JSON body is counted as it arrives,
+ * decoded, and refused past `maxJsonBodyBytes`.
  */
 import {
   HttpException,
@@ -25,7 +26,13 @@ import {
   type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
-import { badStatus, decodeJsonObjectBody, isSuccessStatus } from './json_body.ts';
+import {
+  badStatus,
+  bodyTooLarge,
+  decodeJsonObjectBody,
+  isSuccessStatus,
+  maxJsonBodyBytes,
+} from './json_body.ts';
 
 /** `download` writes files; the browser's fetch has no file system of its own to write into. */
 export function createFetchHttpClient(
@@ -103,8 +110,12 @@ async function readBody(
       throw watchdog.failure(error);
     }
     if (piece.done) break;
-    chunks.push(piece.value);
     length += piece.value.byteLength;
+    if (length > maxJsonBodyBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw bodyTooLarge();
+    }
+    chunks.push(piece.value);
   }
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(length);

@@ -11,7 +11,8 @@ export type HttpFailureCategory =
   | 'badResponse'
   | 'tooManyRedirects'
   | 'badJson'
-  | 'wrongBodyType';
+  | 'wrongBodyType'
+  | 'bodyTooLarge';
 
 /** The one exception type of every HTTP client adapter. */
 export class HttpException extends Error {
@@ -57,13 +58,15 @@ export interface HttpClient {
   /**
    * GETs a JSON object. Resolves `undefined` for an empty body with a JSON content type;
    * fails with `HttpException` for a status outside 200..299, a body without a JSON content
-   * type, malformed JSON, or JSON that is not an object.
+   * type, malformed JSON, JSON that is not an object, or a body that decodes to more than
+   * `maxJsonBodyBytes`.
    */
   getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined>;
   /**
-   * GETs the whole body as bytes, whatever its content type, under the same status, redirect
-   * and time rules as `getJsonObject`: for a document whose exact bytes matter (a signed one),
-   * decoded afterwards with `decodeJsonObjectBody` where it must be JSON.
+   * GETs the whole body as bytes, whatever its content type, under the same status, redirect,
+   * time and size rules as `getJsonObject` (past `maxJsonBodyBytes` it fails as `bodyTooLarge`):
+   * for a document whose exact bytes matter (a signed one), decoded afterwards with
+   * `decodeJsonObjectBody` where it must be JSON.
    */
   getBody(url: string, options?: HttpGetOptions): Promise<HttpBody>;
   /**

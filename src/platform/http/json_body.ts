@@ -19,6 +19,21 @@ function isJsonContentType(contentType: string | null | undefined): boolean {
   return slash > 0 && mediaType.endsWith('+json') && mediaType.indexOf('/', slash + 1) < 0;
 }
 
+/**
+ * The most bytes a JSON body may decode to. A catalog of 10,000 entries, each with names and
+ * descriptions in three languages, is 10.5 MB, and the hub lists a few dozen; three times that
+ * still parses within a phone's memory, while a compressed body of a few hundred kilobytes that
+ * unpacks to gigabytes is refused as it arrives.
+ */
+export const maxJsonBodyBytes = 32 * 1024 * 1024;
+
+export function bodyTooLarge(): HttpException {
+  return new HttpException(
+    'bodyTooLarge',
+    `The response body decodes to more than ${maxJsonBodyBytes} bytes`,
+  );
+}
+
 // Fatal, so that a body that is not UTF-8 fails instead of turning into replacement characters.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

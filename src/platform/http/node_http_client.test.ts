@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   closedPort,
@@ -11,6 +11,7 @@ import {
   startSilentTcpServer,
   type LocalHttpServer,
 } from '../../testing/local_http_server.ts';
+import { sendLargeJson } from '../../testing/large_body.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
 import {
@@ -19,7 +20,8 @@ import {
   type DownloadServer,
 } from '../../testing/download_server.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
-import { createNodeHttpClient } from './node_http_client.ts';
+import { maxJsonBodyBytes } from './json_body.ts';
+import { createNodeHttpClient, redirectTarget } from './node_http_client.ts';
 
 type Route = (response: ServerResponse) => void;
 
@@ -150,6 +152,43 @@ describe('getJsonObject', () => {
   });
 });
 
+describe('getJsonObject on hostile bodies', () => {
+  const client = createNodeHttpClient({});
+  // Three times the limit: past it, yet a broken limit could not exhaust the test's memory.
+  const huge = 3 * maxJsonBodyBytes;
+  const quality = constants.BROTLI_PARAM_QUALITY;
+  const packed = (encode: (body: Buffer) => Buffer, encoding: string): Route => {
+    const body = encode(Buffer.alloc(huge, ' '));
+    return reply(200, { ...json, 'content-encoding': encoding }, body);
+  };
+
+  it.each<[string, () => Route]>([
+    ['a plain body past the limit', () => (r) => sendLargeJson(r, huge)],
+    [
+      'a declared length past the limit',
+      () => (r) => sendLargeJson(r, maxJsonBodyBytes + 1, { declareLength: true }),
+    ],
+    ['a gzip body unpacking past the limit', () => (r) => sendLargeJson(r, huge, { gzip: true })],
+    [
+      'a deflate body unpacking past the limit',
+      () => packed((body) => deflateSync(body, { level: 1 }), 'deflate'),
+    ],
+    [
+      'a brotli body unpacking past the limit',
+      () => packed((body) => brotliCompressSync(body, { params: { [quality]: 1 } }), 'br'),
+    ],
+  ])('refuses %s with bodyTooLarge', async (_name, route) => {
+    const error = await failure(client.getJsonObject(serve('/big', route())));
+    expect(error.category).toBe('bodyTooLarge');
+  });
+
+  it('accepts a body of exactly the limit', async () => {
+    const url = serve('/big', (r) => sendLargeJson(r, maxJsonBodyBytes, { gzip: true }));
+    const document = await client.getJsonObject(url);
+    expect((document?.pad as string).length).toBe(maxJsonBodyBytes - 10);
+  });
+});
+
 describe('redirects', () => {
   /** `/hop/<n>` redirects to `/hop/<n - 1>`; `/hop/0` is the document. */
   function chain(status: number, location: (n: number) => string): void {
@@ -185,6 +224,60 @@ describe('redirects', () => {
     expect((await failure(two.getJsonObject(server.url('/hop/3')))).category).toBe(
       'tooManyRedirects',
     );
+  });
+
+  // The outcome is where the redirect leads, or the category of its failure.
+  it.each<[string, string, string, string]>([
+    ['http to https', 'http://a.example/x', 'https://b.example/y', 'https://b.example/y'],
+    ['https to https', 'https://a.example/x', 'https://a.example/y', 'https://a.example/y'],
+    ['https to a relative path', 'https://a.example/x', '/y', 'https://a.example/y'],
+    ['https to http', 'https://a.example/x', 'http://a.example/x', 'connectionError'],
+    ['https to http elsewhere', 'https://a.example/x', 'http://b.example/', 'connectionError'],
+    [
+      'https to a scheme-relative http',
+      'https://a.example/x',
+      '//b.example/',
+      'https://b.example/',
+    ],
+    ['to a file', 'http://a.example/x', 'file:///etc/passwd', 'badResponse'],
+    ['to a data URL', 'https://a.example/x', 'data:application/json,{}', 'badResponse'],
+    ['to no URL', 'http://a.example/x', 'http://[bad', 'badResponse'],
+  ])('redirects %s', (_name, from, location, expected) => {
+    let outcome: string;
+    try {
+      outcome = redirectTarget(location, new URL(from)).href;
+    } catch (error) {
+      expect(error).toBeInstanceOf(HttpException);
+      outcome = (error as HttpException).category;
+    }
+    expect(outcome).toBe(expected);
+  });
+
+  it('sends only the no-cache header to another origin, and on from there', async () => {
+    const elsewhere = await startLocalHttpServer((request, response) => {
+      if (request.url === '/hop') response.writeHead(302, { location: server.url('/doc') });
+      else response.writeHead(200, json);
+      response.end('{}');
+    });
+    try {
+      routes.set('/doc', reply(200, json, '{}'));
+      routes.set('/away', reply(302, { location: elsewhere.url('/hop') }));
+      const headers = { 'Cache-Control': 'no-cache', Authorization: 'Bearer t', 'X-Key': 'k' };
+      await createNodeHttpClient({}).getJsonObject(server.url('/away'), { headers });
+      const sent = [server.requests.at(-2), elsewhere.requests[0], server.requests.at(-1)];
+      const own = (request: (typeof sent)[number]) => [
+        request?.headers['cache-control'],
+        request?.headers.authorization,
+        request?.headers['x-key'],
+      ];
+      expect(sent.map(own)).toEqual([
+        ['no-cache', 'Bearer t', 'k'],
+        ['no-cache', undefined, undefined],
+        ['no-cache', undefined, undefined],
+      ]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('refuses a redirect to another scheme', async () => {
@@ -332,6 +425,17 @@ describe('download', () => {
     const absent = join(directory, 'absent.apk');
     await failure(client.download(url, absent, () => undefined));
     await expect(readFile(absent)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('replaces a link planted at the file name instead of writing where it points', async () => {
+    const victim = join(directory, 'victim.txt');
+    await writeFile(victim, 'precious');
+    const path = join(directory, 'file.apk');
+    await symlink(victim, path);
+    await client.download(serve('/f', reply(200, {}, 'package')), path, () => undefined);
+    expect(await readFile(victim, 'utf8')).toBe('precious');
+    expect((await lstat(path)).isFile()).toBe(true);
+    expect(await readFile(path, 'utf8')).toBe('package');
   });
 
   it('lets a file error through unchanged', async () => {

@@ -6,14 +6,19 @@
  *   timeout (every gap between two pieces of the body). undici checks both on a coarse clock, so
  *   they fire up to about a second late.
  * - Redirects (301, 302, 303, 307, 308 with a Location) are followed here, one hop at a time, so
- *   that one more than `maxRedirects` fails with `tooManyRedirects`. Every hop is a GET.
+ *   that one more than `maxRedirects` fails with `tooManyRedirects`. Every hop is a GET. Once on
+ *   https, a redirect to plain http is refused as a connection failure (it would drop the
+ *   transport's protection), and a hop to another origin carries only the "Cache-Control" header
+ *   of the caller's headers.
+ * - A JSON body is counted as it is decoded and refused past `maxJsonBodyBytes`.
  * - undici does not decode content encodings; gzip, deflate and br bodies are decoded with
  *   node:zlib. `getJsonObject` asks for them; `download` does not, but decodes them if a server
  *   sends them anyway.
  * - A download whose body stops short asks for the rest as `DownloadResume` decides, after its
  *   waits on the client's clock.
  */
-import { open, type FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
@@ -29,7 +34,14 @@ import {
 } from './http_client.ts';
 import { realClock } from '../clock/real_clock.ts';
 import { DownloadResume, pause } from './download_resume.ts';
-import { badStatus, decodeJsonObjectBody, isSuccessStatus } from './json_body.ts';
+import { httpUrl } from './http_url.ts';
+import {
+  badStatus,
+  bodyTooLarge,
+  decodeJsonObjectBody,
+  isSuccessStatus,
+  maxJsonBodyBytes,
+} from './json_body.ts';
 import { toHttpException } from './node_http_errors.ts';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -65,8 +77,12 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
     bodyTimeout: limit(options.receiveTimeoutMs, 'receiveTimeoutMs'),
   });
 
-  async function openResponse(url: string, headers: Record<string, string>): Promise<OpenResponse> {
+  async function openResponse(
+    url: string,
+    requestHeaders: Record<string, string>,
+  ): Promise<OpenResponse> {
     let target = httpUrl(url);
+    let headers = requestHeaders;
     for (let redirects = 0; ; redirects++) {
       let response: Dispatcher.ResponseData;
       try {
@@ -81,7 +97,9 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
         if (redirects === maxRedirects) {
           throw new HttpException('tooManyRedirects', `More than ${maxRedirects} redirects`);
         }
-        target = redirectTarget(location, target);
+        const next = redirectTarget(location, target);
+        if (next.origin !== target.origin) headers = headersForOtherOrigin(headers);
+        target = next;
         continue;
       }
       if (!isSuccessStatus(statusCode)) {
@@ -103,9 +121,23 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
         'accept-encoding': 'gzip, deflate, br',
         ...getOptions?.headers,
       });
+      const declared = Number(headerValue(response.headers, 'content-length'));
+      if (!response.encoded && declared > maxJsonBodyBytes) {
+        discard(response.body);
+        throw bodyTooLarge();
+      }
       const chunks: Buffer[] = [];
+      let length = 0;
       try {
-        for await (const chunk of response.body) chunks.push(chunk as Buffer);
+        for await (const chunk of response.body) {
+          length += (chunk as Buffer).byteLength;
+          // Stopping here also stops the decoder, so a compressed bomb unpacks no further.
+          if (length > maxJsonBodyBytes) {
+            discard(response.body);
+            throw bodyTooLarge();
+          }
+          chunks.push(chunk as Buffer);
+        }
       } catch (error) {
         throw toHttpException(error);
       }
@@ -154,7 +186,7 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
             continue;
           }
           try {
-            file ??= await open(path, 'w');
+            file ??= await openFresh(path);
             if (use.from === 0) await file.truncate(0);
           } catch (error) {
             discard(response.body);
@@ -196,6 +228,32 @@ function isRangeRefused(error: unknown): boolean {
   return error instanceof HttpException && error.status === 416;
 }
 
+/**
+ * A new, empty file at `path`, open for writing. Whatever was at the name goes first, and the
+ * file is created exclusively and without following links: a link planted there (in a shared
+ * temporary directory, say) never sends the body into the file it points to.
+ */
+async function openFresh(path: string): Promise<FileHandle> {
+  await rm(path, { force: true });
+  const flags =
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+  return open(path, flags, 0o644);
+}
+
+/**
+ * Headers that may go to another origin: of the caller's, "Cache-Control" alone; of the
+ * client's own, those that only shape the answer (encodings, the rest of a resumed download).
+ */
+const otherOriginHeaders = new Set(['cache-control', 'accept-encoding', 'range', 'if-range']);
+
+function headersForOtherOrigin(headers: Record<string, string>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (otherOriginHeaders.has(name.toLowerCase())) kept[name] = value;
+  }
+  return kept;
+}
+
 /** Drops a body that will not be read, without an unhandled stream error. */
 function discard(body: Readable): void {
   body.on('error', () => undefined);
@@ -210,15 +268,8 @@ function limit(ms: number | undefined, name: string): number {
   return Math.ceil(ms);
 }
 
-function httpUrl(url: string): URL {
-  const parsed = new URL(url);
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new TypeError(`Only http and https URLs can be fetched, got ${parsed.protocol}`);
-  }
-  return parsed;
-}
-
-function redirectTarget(location: string, from: URL): URL {
+/** Where a redirect from `from` leads; never from https to plain http. */
+export function redirectTarget(location: string, from: URL): URL {
   let next: URL;
   try {
     next = new URL(location, from);
@@ -227,6 +278,9 @@ function redirectTarget(location: string, from: URL): URL {
   }
   if (next.protocol !== 'http:' && next.protocol !== 'https:') {
     throw new HttpException('badResponse', `Redirect to an unsupported scheme ${next.protocol}`);
+  }
+  if (from.protocol === 'https:' && next.protocol === 'http:') {
+    throw new HttpException('connectionError', `Refused a redirect from https to ${next.origin}`);
   }
   return next;
 }

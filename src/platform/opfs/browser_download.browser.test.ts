@@ -115,6 +115,22 @@ describe('downloadIntoFile', () => {
     expect(error).toMatchObject(expected);
   });
 
+  it.each([
+    'data:application/octet-stream,abc',
+    'file:///etc/passwd',
+    'javascript:1',
+    'ftp://127.0.0.1/x.apk',
+    '',
+    'x.apk',
+  ])('refuses %j before any request, leaving no file', async (url) => {
+    const error = await download(url).then(
+      () => undefined,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect(await fileSystem.fileExists(path)).toBe(false);
+  });
+
   it('fails with FileSystemException when the directory is missing', async () => {
     const error = await downloadIntoFile(`${server}/bytes/10`, '/tmp/nowhere/x.apk', () => {}).then(
       () => undefined,

@@ -14,6 +14,7 @@ import {
   fileAt,
   fileExists,
   openSyncAccess,
+  removeTree,
   translated,
   type SyncAccessHandle,
 } from './opfs_handles.ts';
@@ -73,6 +74,9 @@ async function handle(call: OpfsCall, events: Required<CallEvents>): Promise<Res
     case 'deleteFile':
       downloadDigests.forget(call.path);
       return { value: await deleteFile(call.path) };
+    case 'removeTree':
+      downloadDigests.forgetUnder(call.path);
+      return { value: await removeTree(call.path) };
     case 'readOpen':
       return { value: await openStream(call.path) };
     case 'readNext':
@@ -126,14 +130,14 @@ async function download(
   headers: Record<string, string>,
   events: Required<CallEvents>,
 ): Promise<void> {
-  const hash = downloadDigests.follow(path);
+  const follower = downloadDigests.follow(path);
   try {
-    await downloadIntoOpfs(url, path, headers, events.onProgress, hash, events.wait);
+    await downloadIntoOpfs(url, path, headers, events.onProgress, follower, events.wait);
   } catch (error) {
-    await hash.drop();
+    await follower.drop();
     throw error;
   }
-  await hash.finish(path);
+  await follower.finish(path);
 }
 
 async function digest(path: string): Promise<string> {

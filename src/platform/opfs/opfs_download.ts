@@ -1,13 +1,11 @@
 /** The download half of the file worker: fetch straight into a file through a sync access handle. */
 import { DownloadResume } from '../http/download_resume.ts';
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
+import { httpUrl } from '../http/http_url.ts';
 import { badStatus } from '../http/json_body.ts';
 import { copyBody, messageOf } from './body_copy.ts';
 import type { DownloadHash } from './opfs_download_digests.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
-
-/** What follows the download's bytes into its digest. */
-export type DownloadFollower = Pick<DownloadHash, 'afterWrite' | 'restart'>;
 
 /**
  * GETs `url` into the file at `path`, resuming a body that stops short as `DownloadResume`
@@ -19,9 +17,10 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: ProgressReport,
-  follower: DownloadFollower,
+  follower: Pick<DownloadHash, 'afterWrite' | 'restart'>,
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
+  const target = httpUrl(url);
   const resume = new DownloadResume();
   let access: SyncAccessHandle | undefined;
   let written = 0;
@@ -38,7 +37,7 @@ export async function downloadIntoOpfs(
     for (;;) {
       let response: Response;
       try {
-        response = await fetch(url, {
+        response = await fetch(target, {
           headers: { ...headers, ...resume.requestHeaders() },
           cache: 'no-store',
         });
@@ -68,7 +67,7 @@ export async function downloadIntoOpfs(
       }
       const file = access;
       if (use.from === 0) {
-        if (written > 0) await follower.restart();
+        await follower.restart();
         file.truncate(0);
       }
       written = use.from;

@@ -39,6 +39,14 @@ export class DownloadDigests {
     this.known.delete(path);
   }
 
+  /** Forgets what is known of `path` and of everything under it, as a removed directory. */
+  forgetUnder(path: string): void {
+    const prefix = path.endsWith('/') ? path : `${path}/`;
+    for (const known of this.known.keys()) {
+      if (known === path || known.startsWith(prefix)) this.known.delete(known);
+    }
+  }
+
   /** The stored digest of `path`, if the file has not changed since its download. */
   async lookup(path: string): Promise<string | undefined> {
     const known = this.known.get(path);
@@ -47,6 +55,13 @@ export class DownloadDigests {
     if (file.size === known.size && file.lastModified === known.lastModified) return known.digest;
     this.forget(path);
     return undefined;
+  }
+
+  /** Keeps `digest` of the first `size` bytes of `path`, if that is the whole file as it lies. */
+  async record(path: string, digest: string, size: number): Promise<void> {
+    const file = await (await fileAt(path, false)).getFile();
+    if (file.size !== size) return;
+    this.known.set(path, { digest, size, lastModified: file.lastModified });
   }
 
   /** Starts hashing a download into `path`, which the download opens for shared writing. */
@@ -86,14 +101,7 @@ export class DownloadDigests {
       finish: async (finishedPath) => {
         if (!this.broken) open();
         const hex = await ask('digest');
-        if (hex === undefined) return;
-        const file = await (await fileAt(finishedPath, false)).getFile();
-        if (file.size !== hashed) return;
-        this.known.set(finishedPath, {
-          digest: hex,
-          size: file.size,
-          lastModified: file.lastModified,
-        });
+        if (hex !== undefined) await this.record(finishedPath, hex, hashed);
       },
       drop: async () => {
         await ask('drop');

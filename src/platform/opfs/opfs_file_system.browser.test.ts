@@ -88,4 +88,19 @@ describe('createOpfsFileSystem', () => {
     expect(error).toBeInstanceOf(FileSystemException);
     expect(error).toMatchObject({ failure });
   });
+
+  it('removes a directory tree, a file in its place, or nothing at all', async () => {
+    await writeFile(['tmp', 'fs-test', 'hub', 'a.apk'], new Uint8Array([1]));
+    await writeFile(['tmp', 'fs-test', 'hub', 'old', 'b.apk'], new Uint8Array([2]));
+    await writeFile(['tmp', 'fs-test', 'kept.apk'], new Uint8Array([3]));
+    await fileSystem.removeTree(`${root}/hub`);
+    expect(await fileSystem.fileExists(`${root}/hub/a.apk`)).toBe(false);
+    expect(await fileSystem.fileExists(`${root}/kept.apk`)).toBe(true);
+    await fileSystem.createDirectory(`${root}/hub`);
+    expect(await fileSystem.fileExists(`${root}/hub/old/b.apk`)).toBe(false);
+
+    await fileSystem.removeTree(`${root}/kept.apk`);
+    expect(await fileSystem.fileExists(`${root}/kept.apk`)).toBe(false);
+    await expect(fileSystem.removeTree(`${root}/nothing/here`)).resolves.toBeUndefined();
+  });
 });

@@ -21,6 +21,10 @@ export function createOpfsFileSystem(worker: OpfsWorkerClient = opfsWorker()): F
       pathSegments(path);
       await worker.call({ op: 'deleteFile', path });
     },
+    async removeTree(path) {
+      pathSegments(path);
+      await worker.call({ op: 'removeTree', path });
+    },
     read: (path) => readChunks(worker, path),
   };
 }

@@ -70,6 +70,18 @@ export async function deleteFile(path: string): Promise<void> {
   await translated(path, () => directory.removeEntry(name));
 }
 
+export async function removeTree(path: string): Promise<void> {
+  const { directories, name } = fileSegments(path);
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await directoryAt(path, directories, false);
+    await translated(path, () => directory.removeEntry(name, { recursive: true }));
+  } catch (error) {
+    if (error instanceof FileSystemException && error.failure === 'notFound') return;
+    throw error;
+  }
+}
+
 /** Runs a file system call and turns the browser's DOMExceptions into the port's exception. */
 export async function translated<T>(path: string, operation: () => Promise<T>): Promise<T> {
   try {

@@ -10,6 +10,7 @@ export type OpfsRequest =
   | { op: 'createDirectory'; path: string }
   | { op: 'fileExists'; path: string }
   | { op: 'deleteFile'; path: string }
+  | { op: 'removeTree'; path: string }
   | { op: 'readOpen'; path: string }
   | { op: 'readNext'; stream: number }
   | { op: 'readClose'; stream: number }

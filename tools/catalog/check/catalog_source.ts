@@ -1,14 +1,20 @@
 /**
  * Loads the catalog to check, from a file or a URL. A URL is fetched the way phones fetch the
  * catalog: the hub's Node HTTP client with the feed's time limits and redirects, and the body
- * judged by the content-type and JSON rules every HTTP client adapter shares; what phones would refuse becomes a catalog failure, while a catalog that cannot be
- * reached or parsed at all is bad input.
+ * judged by the content-type and JSON rules every HTTP client adapter shares. What phones would
+ * refuse becomes a catalog failure; a catalog that cannot be reached or parsed is bad input.
  */
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { HttpException, type HttpBody } from '../../../src/platform/http/http_client.ts';
+import {
+  HttpException,
+  type HttpBody,
+  type HttpClient,
+} from '../../../src/platform/http/http_client.ts';
 import { decodeJsonObjectBody } from '../../../src/platform/http/json_body.ts';
 import { readCatalogFile, parseJson } from '../catalog_json.ts';
 import { InputError } from '../errors.ts';
+import { readFailure } from '../package_file.ts';
 import { failure, warning, type Finding } from '../findings.ts';
 import { catalogFailedMessage, noAppsMessage } from '../phone_texts.ts';
 
@@ -17,6 +23,8 @@ export interface LoadedCatalog {
   readonly document: unknown;
   /** The catalog's own URL (file: for a file), for resolving what it names. */
   readonly base: URL;
+  /** The document's exact bytes, which its signature covers. */
+  readonly bytes: Uint8Array;
   readonly findings: Finding[];
 }
 
@@ -24,12 +32,38 @@ export function isUrl(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
-export async function loadCatalog(source: string): Promise<LoadedCatalog> {
+/**
+ * The feed's client (its time limits and redirects), loaded on first use: the HTTP client takes
+ * a while to load, a file catalog does not need it, and the downloads have clients of their own
+ * in the worker threads.
+ */
+export function feedClient(): HttpClient {
+  let client: Promise<HttpClient> | undefined;
+  const loaded = () =>
+    (client ??= import('../../../src/platform/http/node_http_client.ts').then((module) =>
+      module.createNodeHttpClient({
+        connectTimeoutMs: 15_000,
+        receiveTimeoutMs: 30_000,
+        maxRedirects: 5,
+      }),
+    ));
+  return {
+    getJsonObject: async (url, options) => (await loaded()).getJsonObject(url, options),
+    getBody: async (url, options) => (await loaded()).getBody(url, options),
+    download: async (url, path, onReceive) => (await loaded()).download(url, path, onReceive),
+  };
+}
+
+export async function loadCatalog(source: string, http: HttpClient): Promise<LoadedCatalog> {
   if (!isUrl(source)) {
     const path = resolve(source);
+    const document = parseJson(await readCatalogFile(source), source);
     return {
-      document: parseJson(await readCatalogFile(source), source),
+      document,
       base: new URL(`file://${path}`),
+      bytes: await readFile(path).catch((error: unknown) => {
+        throw readFailure(source, error);
+      }),
       findings: [],
     };
   }
@@ -45,14 +79,6 @@ export async function loadCatalog(source: string): Promise<LoadedCatalog> {
       warning('http', `the catalog is served over ${base.protocol}; phones fetch it over https`),
     );
   }
-  // The feed's limits. Loaded only for a URL: the HTTP client takes a while to load, and the
-  // downloads have clients of their own in the worker threads.
-  const { createNodeHttpClient } = await import('../../../src/platform/http/node_http_client.ts');
-  const http = createNodeHttpClient({
-    connectTimeoutMs: 15_000,
-    receiveTimeoutMs: 30_000,
-    maxRedirects: 5,
-  });
   let body: HttpBody;
   try {
     body = await http.getBody(source, { headers: { 'Cache-Control': 'no-cache' } });
@@ -77,7 +103,7 @@ export async function loadCatalog(source: string): Promise<LoadedCatalog> {
         phoneMessage: catalogFailedMessage,
       }),
     );
-    return { document: parsed, base, findings };
+    return { document: parsed, base, bytes: body.bytes, findings };
   }
   if (document === undefined) {
     findings.push(
@@ -86,7 +112,7 @@ export async function loadCatalog(source: string): Promise<LoadedCatalog> {
       }),
     );
   }
-  return { document: document ?? {}, base, findings };
+  return { document: document ?? {}, base, bytes: body.bytes, findings };
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

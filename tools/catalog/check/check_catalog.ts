@@ -15,11 +15,13 @@ import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.t
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
-import { loadCatalog } from './catalog_source.ts';
+import type { CatalogKey } from '../../../src/platform/signature/signature_verifier.ts';
+import { feedClient, loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
 import type { PackageToCheck } from './package_checks.ts';
+import { signatureFindings } from './signature_rules.ts';
 
 /** What a running check reports, for a progress display. */
 export type CheckProgress =
@@ -38,15 +40,21 @@ export interface CheckOptions {
   /** Files downloaded and checked at a time. */
   readonly jobs: number;
   readonly onProgress?: (progress: CheckProgress) => void;
+  /** The public keys the signature must be made by; without, only its digest and expiry. */
+  readonly keys?: readonly CatalogKey[];
 }
 
 export const defaultJobs = 8;
 
 export async function checkCatalog(source: string, options: CheckOptions): Promise<CatalogReport> {
-  const loaded = await loadCatalog(source);
+  const http = feedClient();
+  const loaded = await loadCatalog(source, http);
   const findings = [...loaded.findings];
   const verdict = await hubVerdict(source, loaded.document);
   if (verdict !== undefined) findings.push(verdict);
+  findings.push(
+    ...(await signatureFindings(source, loaded.bytes, http, options.keys, systemWallClock.now())),
+  );
 
   const apps = appsOf(loaded.document);
   const judged = apps.map(judgeEntry);
