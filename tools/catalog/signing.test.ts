@@ -81,7 +81,11 @@ describe('keluna-catalog sign', () => {
 
   it.each<[string, (catalog: string, key: string) => string[], RegExp]>([
     ['a missing catalog', () => ['sign', join(root, 'none.json'), '--key', 'k'], /no such file/],
-    ['a catalog that is not JSON', (c, key) => ['sign', c, '--key', key], /not a JSON catalog/],
+    [
+      'a catalog that is not JSON',
+      (c, key) => ['sign', c, '--key', key],
+      /is not JSON: line 1, column/,
+    ],
     [
       'a public key to sign with',
       (c) => ['sign', c, '--key', join(keys, 'catalog-signing.pub')],
