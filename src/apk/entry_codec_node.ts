@@ -14,8 +14,12 @@ const names: Record<Hash, string> = {
 const codec: EntryCodec = {
   inflate(data, size) {
     try {
-      // zlib stops with an error as soon as the output passes the limit.
-      const out = inflateRawSync(data, { maxOutputLength: Math.max(size, 1) });
+      // zlib stops with an error as soon as the output passes the limit; an output buffer of
+      // the claimed size spares the copies of its default 16 KiB pieces.
+      const out = inflateRawSync(data, {
+        maxOutputLength: Math.max(size, 1),
+        chunkSize: Math.min(Math.max(size, 64), 1024 * 1024),
+      });
       return out.length === size ? out : undefined;
     } catch {
       return undefined;
