@@ -1,6 +1,6 @@
 // Node's zlib and OpenSSL, many times faster than the portable codec on small entries.
 import { createHash } from 'node:crypto';
-import { inflateRawSync } from 'node:zlib';
+import { createInflateRaw, inflateRawSync } from 'node:zlib';
 import type { EntryCodec } from './entry_codec.ts';
 import type { Hash } from './signature_algorithm.ts';
 
@@ -24,6 +24,33 @@ const codec: EntryCodec = {
     } catch {
       return undefined;
     }
+  },
+  async inflatePieces(next, consume) {
+    // Large output pieces: the stream's own 16 KiB ones cost several times the inflating.
+    const inflater = createInflateRaw({ chunkSize: 1024 * 1024 });
+    const settled = () =>
+      new Promise((resolve) => {
+        inflater.once('drain', resolve);
+        inflater.once('close', resolve);
+      });
+    const feeding = (async () => {
+      for (;;) {
+        const piece = await next();
+        if (inflater.destroyed) return;
+        if (piece === undefined) {
+          inflater.end();
+          return;
+        }
+        if (!inflater.write(piece)) await settled();
+      }
+    })();
+    feeding.catch((error: unknown) => inflater.destroy(error as Error));
+    try {
+      for await (const chunk of inflater) consume(chunk as Uint8Array);
+    } finally {
+      inflater.destroy();
+    }
+    await feeding;
   },
   hasher(hash) {
     const state = createHash(names[hash]);

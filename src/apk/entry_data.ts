@@ -188,7 +188,13 @@ export class EntryReader {
   async digest(entry: ZipEntry, hash: Hash): Promise<Uint8Array> {
     if (this.isSmall(entry)) return this.hash(hash, await this.whole(entry));
     const hasher = this.codec.hasher(hash);
-    await streamEntry(this.source, entry, this.dataEnd, (piece) => hasher.update(piece));
+    await streamEntry(
+      this.source,
+      entry,
+      this.dataEnd,
+      (piece) => hasher.update(piece),
+      this.codec,
+    );
     return hasher.digest();
   }
 }
