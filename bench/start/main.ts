@@ -225,6 +225,11 @@ async function main(): Promise<void> {
         `${(fetchAndDigest / baseline).toFixed(2)}x a plain fetch + WebCrypto digest (${ms(baseline)}); ` +
         `the simulated phone's signature check of the file ${ms(phoneRead)}`,
     );
+    const ratio = fetchAndDigest / baseline;
+    console.log(
+      `target: download + digest <= 1.1x the plain fetch + WebCrypto digest: ` +
+        `${ratio <= 1.1 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}x)`,
+    );
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

@@ -119,58 +119,70 @@ const raw = (text: string) => new Raw(text);
 
 const trusted = (f: SignatureFixture) => [f.current];
 
-export const signatureCases: readonly SignatureCase[] = [
-  {
-    name: 'the catalog as signed',
-    outcome: 'accepted',
+/** How a case signs: the key named in the document (and the one that really signs, if other). */
+interface Signing {
+  readonly key: (f: SignatureFixture) => TestKey;
+  readonly signAs?: (f: SignatureFixture) => TestKey;
+  /** The keys the hub trusts; the current one unless told. */
+  readonly trust?: (f: SignatureFixture) => readonly TestKey[];
+  /** The bytes signed, and the bytes received; the fixture's catalog unless told. */
+  readonly signed?: (f: SignatureFixture) => Uint8Array;
+  readonly received?: (f: SignatureFixture) => Uint8Array;
+  /** The signature's expiry, from the time of the check. */
+  readonly expiresIn: number;
+}
+
+function signing(name: string, outcome: SignatureCase['outcome'], how: Signing): SignatureCase {
+  return {
+    name,
+    outcome,
     arrange: async (f) => ({
-      keys: trusted(f),
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.current, f.now + 30 * day)),
-    }),
-  },
-  {
-    name: 'one byte of the catalog changed',
-    outcome: 'digestMismatch',
-    arrange: async (f) => {
-      const changed = f.catalog.slice();
-      changed[20] = changed[20]! ^ 0x01;
-      return {
-        keys: trusted(f),
-        catalog: changed,
-        signature: encoder.encode(await f.signer.sign(f.catalog, f.current, f.now + day)),
-      };
-    },
-  },
-  {
-    name: 'the signature of another catalog',
-    outcome: 'digestMismatch',
-    arrange: async (f) => ({
-      keys: trusted(f),
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.otherCatalog, f.current, f.now + day)),
-    }),
-  },
-  {
-    name: 'a wrong key under the trusted key id',
-    outcome: 'badSignature',
-    arrange: async (f) => ({
-      keys: trusted(f),
-      catalog: f.catalog,
+      keys: (how.trust ?? trusted)(f),
+      catalog: how.received?.(f) ?? f.catalog,
       signature: encoder.encode(
-        await f.signer.sign(f.catalog, f.current, f.now + day, {}, f.stranger),
+        await f.signer.sign(
+          how.signed?.(f) ?? f.catalog,
+          how.key(f),
+          f.now + how.expiresIn,
+          {},
+          how.signAs?.(f),
+        ),
       ),
     }),
-  },
-  {
-    name: 'a key the hub does not trust',
-    outcome: 'unknownKey',
-    arrange: async (f) => ({
-      keys: trusted(f),
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.stranger, f.now + day)),
-    }),
-  },
+  };
+}
+
+const current = (f: SignatureFixture) => f.current;
+const next = (f: SignatureFixture) => f.next;
+const both = (f: SignatureFixture) => [f.current, f.next];
+
+function withOneByteChanged(f: SignatureFixture): Uint8Array {
+  const changed = f.catalog.slice();
+  changed[20] = changed[20]! ^ 0x01;
+  return changed;
+}
+
+export const signatureCases: readonly SignatureCase[] = [
+  signing('the catalog as signed', 'accepted', { key: current, expiresIn: 30 * day }),
+  signing('one byte of the catalog changed', 'digestMismatch', {
+    key: current,
+    received: withOneByteChanged,
+    expiresIn: day,
+  }),
+  signing('the signature of another catalog', 'digestMismatch', {
+    key: current,
+    signed: (f) => f.otherCatalog,
+    expiresIn: day,
+  }),
+  signing('a wrong key under the trusted key id', 'badSignature', {
+    key: current,
+    signAs: (f) => f.stranger,
+    expiresIn: day,
+  }),
+  signing('a key the hub does not trust', 'unknownKey', {
+    key: (f) => f.stranger,
+    expiresIn: day,
+  }),
   {
     name: 'an expiry moved after signing',
     outcome: 'badSignature',
@@ -180,51 +192,29 @@ export const signatureCases: readonly SignatureCase[] = [
       signature: await edited(f, (d) => ({ ...d, expires: formatExpires(f.now + 365 * day) })),
     }),
   },
-  {
-    name: 'an expired signature, past the clock tolerance',
-    outcome: 'expired',
-    arrange: async (f) => ({
-      keys: trusted(f),
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.current, f.now - day - 1000)),
-    }),
-  },
-  {
-    name: 'a signature expired less than the clock tolerance ago',
-    outcome: 'accepted',
-    arrange: async (f) => ({
-      keys: trusted(f),
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.current, f.now - day + 1000)),
-    }),
-  },
-  {
-    name: 'the next key while the hub trusts both',
-    outcome: 'accepted',
-    arrange: async (f) => ({
-      keys: [f.current, f.next],
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.next, f.now + day)),
-    }),
-  },
-  {
-    name: 'the current key while the hub trusts both',
-    outcome: 'accepted',
-    arrange: async (f) => ({
-      keys: [f.current, f.next],
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.current, f.now + day)),
-    }),
-  },
-  {
-    name: 'the retired key once the hub trusts only the next',
-    outcome: 'unknownKey',
-    arrange: async (f) => ({
-      keys: [f.next],
-      catalog: f.catalog,
-      signature: encoder.encode(await f.signer.sign(f.catalog, f.current, f.now + day)),
-    }),
-  },
+  signing('an expired signature, past the clock tolerance', 'expired', {
+    key: current,
+    expiresIn: -day - 1000,
+  }),
+  signing('a signature expired less than the clock tolerance ago', 'accepted', {
+    key: current,
+    expiresIn: -day + 1000,
+  }),
+  signing('the next key while the hub trusts both', 'accepted', {
+    key: next,
+    trust: both,
+    expiresIn: day,
+  }),
+  signing('the current key while the hub trusts both', 'accepted', {
+    key: current,
+    trust: both,
+    expiresIn: day,
+  }),
+  signing('the retired key once the hub trusts only the next', 'unknownKey', {
+    key: current,
+    trust: (f) => [f.next],
+    expiresIn: day,
+  }),
   ...(
     [
       ['an empty signature document', () => raw('')],

@@ -13,6 +13,7 @@ import {
   parsePublicKey,
   publicKeyOf,
 } from '../catalog_signing/catalog_keys.ts';
+import { parseJson, readCatalogFile } from './catalog_json.ts';
 import { InputError } from './errors.ts';
 import { fileSize, readFailure } from './package_file.ts';
 
@@ -43,21 +44,17 @@ export async function readCheckingKey(value: string): Promise<CatalogKey> {
   }
 }
 
-/** The catalog file's exact bytes; it must at least be JSON, as signing anything else is a slip. */
+/**
+ * The catalog file's exact bytes. It must be JSON (with the position of a fault, as `check`
+ * and `add` report it): signing anything else is a slip.
+ */
 export async function readCatalogBytes(path: string): Promise<Uint8Array> {
-  await fileSize(path);
-  let bytes: Uint8Array;
+  parseJson(await readCatalogFile(path), path);
   try {
-    bytes = await readFile(path);
+    return await readFile(path);
   } catch (error) {
     throw readFailure(path, error);
   }
-  try {
-    JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch (error) {
-    throw new InputError(`${path} is not a JSON catalog: ${(error as Error).message}`);
-  }
-  return bytes;
 }
 
 /** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */
@@ -91,6 +88,6 @@ export async function signAgainNotice(catalogPath: string): Promise<string> {
     () => false,
   );
   return hasSignature
-    ? `${signature} no longer matches the catalog: sign it again before publishing (keluna-catalog sign ${catalogPath} --key KEY)`
-    : `the catalog is not signed; hubs built with catalog keys refuse it until it is (keluna-catalog sign ${catalogPath} --key KEY)`;
+    ? `sign the catalog again: ${signature} no longer matches it, and hubs built with catalog keys refuse it (keluna-catalog sign ${catalogPath} --key KEY)`
+    : `sign the catalog before publishing: hubs built with catalog keys refuse it unsigned (keluna-catalog sign ${catalogPath} --key KEY)`;
 }

@@ -81,7 +81,11 @@ describe('keluna-catalog sign', () => {
 
   it.each<[string, (catalog: string, key: string) => string[], RegExp]>([
     ['a missing catalog', () => ['sign', join(root, 'none.json'), '--key', 'k'], /no such file/],
-    ['a catalog that is not JSON', (c, key) => ['sign', c, '--key', key], /not a JSON catalog/],
+    [
+      'a catalog that is not JSON',
+      (c, key) => ['sign', c, '--key', key],
+      /is not JSON: line 1, column/,
+    ],
     [
       'a public key to sign with',
       (c) => ['sign', c, '--key', join(keys, 'catalog-signing.pub')],
@@ -103,5 +107,123 @@ describe('keluna-catalog sign', () => {
     expect(run.code).toBe(2);
     expect(run.stderr).toMatch(message);
     await expect(stat(`${catalog}.sig`)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+interface Report {
+  findings: { check: string; severity: string; message: string }[];
+}
+
+/** A catalog of store entries only, so `check` downloads nothing. */
+const storeCatalog = `${JSON.stringify(
+  {
+    apps: [
+      {
+        package: 'lk.keluna.pay',
+        name: { en: 'Pay', si: 'Pay', ta: 'Pay' },
+        description: { en: 'Pay', si: 'Pay', ta: 'Pay' },
+        play_url: 'https://play.example/pay',
+      },
+    ],
+  },
+  null,
+  2,
+)}\n`;
+
+async function signed(name: string, expires = '30d', key = join(keys, 'catalog-signing.key.pem')) {
+  const catalog = await catalogFile(name, storeCatalog);
+  expect((await runTool(['sign', catalog, '--key', key, '--expires', expires])).code).toBe(0);
+  return catalog;
+}
+
+const signatureFindingsOf = (stdout: string) =>
+  (JSON.parse(stdout) as Report).findings.filter((finding) => finding.check === 'signature');
+
+describe('keluna-catalog check of the signature', () => {
+  it.each<[string, () => Promise<string[]>, number, [string, RegExp][]]>([
+    [
+      'a signed catalog, with its public key',
+      async () => [await signed('ok.json'), '--key', publicKey],
+      0,
+      [],
+    ],
+    [
+      'a signed catalog, with the .pub file',
+      async () => [await signed('pub.json'), '--key', join(keys, 'catalog-signing.pub')],
+      0,
+      [],
+    ],
+    [
+      'a signed catalog without a key',
+      async () => [await signed('nokey.json')],
+      0,
+      [['warning', /not checked against a public key/]],
+    ],
+    [
+      'a signature that expires within 7 days',
+      async () => [await signed('soon.json', '3d'), '--key', publicKey],
+      0,
+      [['warning', /expires in 3 days/]],
+    ],
+    [
+      'a catalog changed after signing',
+      async () => {
+        const catalog = await signed('changed.json');
+        await writeFile(catalog, storeCatalog.replace('Pay', 'Paid'));
+        return [catalog, '--key', publicKey];
+      },
+      1,
+      [['failure', /signature is for another catalog/]],
+    ],
+    [
+      'a catalog signed by another key',
+      async () => [
+        await signed('other.json', '30d', join(root, 'other-keys', 'catalog-signing.key.pem')),
+        '--key',
+        publicKey,
+      ],
+      1,
+      [['failure', /does not trust/]],
+    ],
+    [
+      'a key given and no signature',
+      async () => [await catalogFile('unsigned.json', storeCatalog), '--key', publicKey],
+      1,
+      [['failure', /no .*unsigned\.json\.sig/]],
+    ],
+    [
+      'neither a key nor a signature',
+      async () => [await catalogFile('plain.json', storeCatalog)],
+      0,
+      [],
+    ],
+  ])('%s', async (_name, args, code, expected) => {
+    const run = await runTool(['check', ...(await args()), '--json']);
+    expect(run.code).toBe(code);
+    const findings = signatureFindingsOf(run.stdout);
+    expect(findings).toHaveLength(expected.length);
+    expected.forEach(([severity, message], index) => {
+      expect(findings[index]).toMatchObject({ severity, message: expect.stringMatching(message) });
+    });
+  });
+
+  it('refuses a --key that is not a public key', async () => {
+    const run = await runTool(['check', await signed('badkey.json'), '--key', 'ed25519:short']);
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+  });
+});
+
+describe('keluna-catalog add on a signed catalog', () => {
+  it('says the catalog must be signed again', async () => {
+    const catalog = await signed('add.json');
+    const run = await runTool([
+      'add',
+      catalog,
+      join(import.meta.dirname, '../../src/apk/fixtures/rsa_v1v2v3.apk'),
+      '--url',
+      'https://cdn.example/basic.apk',
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/sign the catalog again: .*add\.json\.sig no longer matches/);
   });
 });

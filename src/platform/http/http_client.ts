@@ -63,9 +63,10 @@ export interface HttpClient {
    */
   getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined>;
   /**
-   * GETs the whole body as bytes, whatever its content type, under the same status, redirect
-   * and time rules as `getJsonObject`: for a document whose exact bytes matter (a signed one),
-   * decoded afterwards with `decodeJsonObjectBody` where it must be JSON.
+   * GETs the whole body as bytes, whatever its content type, under the same status, redirect,
+   * time and size rules as `getJsonObject` (past `maxJsonBodyBytes` it fails as `bodyTooLarge`):
+   * for a document whose exact bytes matter (a signed one), decoded afterwards with
+   * `decodeJsonObjectBody` where it must be JSON.
    */
   getBody(url: string, options?: HttpGetOptions): Promise<HttpBody>;
   /**

@@ -4,6 +4,7 @@
  * judged by the content-type and JSON rules every HTTP client adapter shares; what phones would refuse becomes a catalog failure, while a catalog that cannot be
  * reached or parsed at all is bad input.
  */
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import {
   HttpException,
@@ -13,6 +14,7 @@ import {
 import { decodeJsonObjectBody } from '../../../src/platform/http/json_body.ts';
 import { readCatalogFile, parseJson } from '../catalog_json.ts';
 import { InputError } from '../errors.ts';
+import { readFailure } from '../package_file.ts';
 import { failure, warning, type Finding } from '../findings.ts';
 import { catalogFailedMessage, noAppsMessage } from '../phone_texts.ts';
 
@@ -21,6 +23,8 @@ export interface LoadedCatalog {
   readonly document: unknown;
   /** The catalog's own URL (file: for a file), for resolving what it names. */
   readonly base: URL;
+  /** The document's exact bytes, which its signature covers. */
+  readonly bytes: Uint8Array;
   readonly findings: Finding[];
 }
 
@@ -31,9 +35,13 @@ export function isUrl(source: string): boolean {
 export async function loadCatalog(source: string, http: HttpClient): Promise<LoadedCatalog> {
   if (!isUrl(source)) {
     const path = resolve(source);
+    const document = parseJson(await readCatalogFile(source), source);
     return {
-      document: parseJson(await readCatalogFile(source), source),
+      document,
       base: new URL(`file://${path}`),
+      bytes: await readFile(path).catch((error: unknown) => {
+        throw readFailure(source, error);
+      }),
       findings: [],
     };
   }
@@ -73,7 +81,7 @@ export async function loadCatalog(source: string, http: HttpClient): Promise<Loa
         phoneMessage: catalogFailedMessage,
       }),
     );
-    return { document: parsed, base, findings };
+    return { document: parsed, base, bytes: body.bytes, findings };
   }
   if (document === undefined) {
     findings.push(
@@ -82,7 +90,7 @@ export async function loadCatalog(source: string, http: HttpClient): Promise<Loa
       }),
     );
   }
-  return { document: document ?? {}, base, findings };
+  return { document: document ?? {}, base, bytes: body.bytes, findings };
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -16,10 +16,12 @@ import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.t
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
+import type { CatalogKey } from '../../../src/platform/signature/signature_verifier.ts';
 import { loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
+import { signatureFindings } from './signature_rules.ts';
 import { checkPackage } from './package_checks.ts';
 
 /** What a running check reports, for a progress display. */
@@ -39,6 +41,8 @@ export interface CheckOptions {
   /** Downloads at a time. */
   readonly jobs: number;
   readonly onProgress?: (progress: CheckProgress) => void;
+  /** The public keys the signature must be made by; without, only its digest and expiry. */
+  readonly keys?: readonly CatalogKey[];
 }
 
 export const defaultJobs = 4;
@@ -53,6 +57,9 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   const findings = [...loaded.findings];
   const verdict = await hubVerdict(source, loaded.document);
   if (verdict !== undefined) findings.push(verdict);
+  findings.push(
+    ...(await signatureFindings(source, loaded.bytes, http, options.keys, systemWallClock.now())),
+  );
 
   const apps = appsOf(loaded.document);
   const judged = apps.map(judgeEntry);

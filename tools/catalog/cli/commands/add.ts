@@ -4,6 +4,7 @@ import { readCatalogFile } from '../../catalog_json.ts';
 import { catalogEntry } from '../../entry.ts';
 import { readPackageFile } from '../../package_file.ts';
 import { replaceFile } from '../../replace_file.ts';
+import { signAgainNotice } from '../../signature_files.ts';
 import { ExitCode, type ToolCommand } from '../command.ts';
 import { entryFields, withEntryOptions } from '../entry_options.ts';
 
@@ -36,6 +37,7 @@ export const addCommand: ToolCommand = {
         ? `added ${version} as apps[${result.index}] of ${catalogPath as string}\n`
         : `replaced apps[${result.index}] of ${catalogPath as string} (version code ${result.replaced.versionCode ?? 'none'}) with ${version}\n`,
     );
+    io.stdout.write(`${await signAgainNotice(catalogPath as string)}\n`);
     return ExitCode.ok;
   },
 };

@@ -6,24 +6,32 @@ import { reportPassed } from '../../findings.ts';
 import { ExitCode, type ToolCommand } from '../command.ts';
 import { downloadProgress } from '../download_progress.ts';
 import { renderReport } from '../report_table.ts';
+import { readCheckingKey } from '../../signature_files.ts';
 
 export const checkCommand: ToolCommand = {
   define: (program) =>
     program
       .command('check')
       .description(
-        "Check a catalog with the hub's rules, then download every package file and check it in the phone's order: SHA-256, package and version code, signature, certificate. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
+        "Check a catalog with the hub's rules and its signature (when a .sig lies beside it or --key is given), then download every package file and check it in the phone's order: SHA-256, package and version code, signature, certificate. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
       )
       .argument('<catalog>', 'the catalog file, or its https URL')
+      .option(
+        '--key <public key>',
+        "the catalog's public key (ed25519:..., or the .pub file keygen made): the signature must be made by it",
+      )
       .option('--json', 'write the findings as JSON (for CI)')
       .option('--jobs <n>', `downloads at a time (default ${defaultJobs})`, jobCount),
 
   async run([source], options, io) {
+    const key = options['key'] as string | undefined;
+    const keys = key === undefined ? undefined : [await readCheckingKey(key)];
     const progress = downloadProgress(io.stderr);
     let report;
     try {
       report = await checkCatalog(source as string, {
         jobs: (options['jobs'] as number | undefined) ?? defaultJobs,
+        ...(keys === undefined ? {} : { keys }),
         onProgress: progress.onProgress,
       });
     } finally {
