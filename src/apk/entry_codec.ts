@@ -14,6 +14,15 @@ export interface EntryCodec {
    * is corrupt or inflates to more or less. Never produces much more than `size` bytes.
    */
   inflate(data: Uint8Array, size: number): Uint8Array | undefined;
+  /**
+   * Where it is faster than the platform's DecompressionStream: inflates raw deflate data read
+   * with `next` (undefined at its end), passing the output to `consume` as it comes. An error
+   * thrown by `next` or `consume` stops it and is passed on; corrupt data rejects otherwise.
+   */
+  inflatePieces?(
+    next: () => Promise<Uint8Array | undefined>,
+    consume: (piece: Uint8Array) => void,
+  ): Promise<void>;
   /** A hasher ready for a new input; the previous one of the same algorithm is then done. */
   hasher(hash: Hash): EntryHasher;
 }

@@ -1,6 +1,6 @@
 // Node's zlib and OpenSSL, many times faster than the portable codec on small entries.
 import { createHash } from 'node:crypto';
-import { inflateRawSync } from 'node:zlib';
+import { createInflateRaw, inflateRawSync } from 'node:zlib';
 import type { EntryCodec } from './entry_codec.ts';
 import type { Hash } from './signature_algorithm.ts';
 
@@ -14,12 +14,43 @@ const names: Record<Hash, string> = {
 const codec: EntryCodec = {
   inflate(data, size) {
     try {
-      // zlib stops with an error as soon as the output passes the limit.
-      const out = inflateRawSync(data, { maxOutputLength: Math.max(size, 1) });
+      // zlib stops with an error as soon as the output passes the limit; an output buffer of
+      // the claimed size spares the copies of its default 16 KiB pieces.
+      const out = inflateRawSync(data, {
+        maxOutputLength: Math.max(size, 1),
+        chunkSize: Math.min(Math.max(size, 64), 1024 * 1024),
+      });
       return out.length === size ? out : undefined;
     } catch {
       return undefined;
     }
+  },
+  async inflatePieces(next, consume) {
+    // Large output pieces: the stream's own 16 KiB ones cost several times the inflating.
+    const inflater = createInflateRaw({ chunkSize: 1024 * 1024 });
+    const settled = () =>
+      new Promise((resolve) => {
+        inflater.once('drain', resolve);
+        inflater.once('close', resolve);
+      });
+    const feeding = (async () => {
+      for (;;) {
+        const piece = await next();
+        if (inflater.destroyed) return;
+        if (piece === undefined) {
+          inflater.end();
+          return;
+        }
+        if (!inflater.write(piece)) await settled();
+      }
+    })();
+    feeding.catch((error: unknown) => inflater.destroy(error as Error));
+    try {
+      for await (const chunk of inflater) consume(chunk as Uint8Array);
+    } finally {
+      inflater.destroy();
+    }
+    await feeding;
   },
   hasher(hash) {
     const state = createHash(names[hash]);

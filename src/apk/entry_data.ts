@@ -40,6 +40,8 @@ const wholeLimit = 1024 * 1024;
  */
 export class EntryReader {
   private window: { offset: number; bytes: Uint8Array } | undefined;
+  /** The window after the current one, being read while the current one is used. */
+  private ahead: { offset: number; length: number; bytes: Promise<Uint8Array> } | undefined;
 
   private constructor(
     private readonly source: ByteSource,
@@ -56,42 +58,86 @@ export class EntryReader {
     return new EntryReader(source, dataEnd, await loadEntryCodec(), budget);
   }
 
-  private async range(offset: number, length: number, what: string): Promise<Uint8Array> {
+  /** The range when the window holds it. */
+  private inWindow(offset: number, length: number): Uint8Array | undefined {
     const window = this.window;
     if (window && offset >= window.offset && offset + length <= window.offset + window.bytes.length)
       return window.bytes.subarray(offset - window.offset, offset - window.offset + length);
+    return undefined;
+  }
+
+  private async range(offset: number, length: number, what: string): Promise<Uint8Array> {
+    const held = this.inWindow(offset, length);
+    if (held) return held;
     if (length > windowSize / 2 || offset < 0 || offset >= this.source.size)
       return readRange(this.source, offset, length, what);
-    const bytes = await readRange(
-      this.source,
-      offset,
-      Math.max(length, Math.min(windowSize, this.source.size - offset)),
-      what,
-    );
+    const want = Math.max(length, Math.min(windowSize, this.source.size - offset));
+    const { window, ahead } = this;
+    this.ahead = undefined;
+    let bytes: Uint8Array;
+    if (ahead && offset >= ahead.offset && offset + length <= ahead.offset + ahead.length) {
+      bytes = (await ahead.bytes).subarray(offset - ahead.offset);
+    } else if (
+      ahead &&
+      window &&
+      ahead.offset === window.offset + window.bytes.length &&
+      offset >= window.offset &&
+      offset < ahead.offset &&
+      offset + length <= ahead.offset + ahead.length
+    ) {
+      // An entry across the window's end: the window's rest joined with the one read ahead.
+      const rest = window.bytes.subarray(offset - window.offset);
+      const next = await ahead.bytes;
+      bytes = new Uint8Array(rest.length + next.length);
+      bytes.set(rest);
+      bytes.set(next, rest.length);
+    } else {
+      bytes = await readRange(this.source, offset, want, what);
+    }
     this.window = { offset, bytes };
+    // Entries are read in the order of their offsets: the next window is read meanwhile.
+    const nextOffset = offset + bytes.length;
+    const nextLength = Math.min(windowSize, this.dataEnd - nextOffset);
+    if (nextLength > 0) {
+      const next = readRange(this.source, nextOffset, nextLength, what);
+      next.catch(() => undefined); // a failure shows when the window is used, if it is
+      this.ahead = { offset: nextOffset, length: nextLength, bytes: next };
+    }
     return bytes.subarray(0, length);
   }
 
-  /** The entry's stored (possibly compressed) bytes, from its local header on. */
-  private async raw(entry: ZipEntry): Promise<Uint8Array> {
-    const header = await this.range(entry.localHeaderOffset, 30, `local header of ${entry.name}`);
+  /** Where the entry's stored bytes start, from its local header. */
+  private dataStart(entry: ZipEntry, header: Uint8Array): number {
     if (le32(header, 0) !== localHeaderSignature)
       throw new NotAPackageError(`bad local header of ${entry.name}`);
     const start = entry.localHeaderOffset + 30 + le16(header, 26) + le16(header, 28);
     if (start + entry.compressedSize > this.dataEnd)
       throw new NotAPackageError(`${entry.name} runs past the entries`);
-    return this.range(start, entry.compressedSize, entry.name);
+    return start;
   }
 
-  /** The contents of an entry small enough to inflate at once. */
-  private async whole(entry: ZipEntry): Promise<Uint8Array> {
+  /** The entry's stored bytes when the window holds them and their header. */
+  private rawInWindow(entry: ZipEntry): Uint8Array | undefined {
+    const header = this.inWindow(entry.localHeaderOffset, 30);
+    if (header === undefined) return undefined;
+    return this.inWindow(this.dataStart(entry, header), entry.compressedSize);
+  }
+
+  /** The entry's stored (possibly compressed) bytes. */
+  private async raw(entry: ZipEntry): Promise<Uint8Array> {
+    const header = await this.range(entry.localHeaderOffset, 30, `local header of ${entry.name}`);
+    return this.range(this.dataStart(entry, header), entry.compressedSize, entry.name);
+  }
+
+  /** The contents of an entry small enough to inflate at once, from its stored bytes. */
+  private decode(entry: ZipEntry, stored: Uint8Array): Uint8Array {
     switch (entry.method) {
       case 0:
         if (entry.compressedSize !== entry.uncompressedSize)
           throw new NotAPackageError(`${entry.name}: stored sizes differ`);
-        return this.raw(entry);
+        return stored;
       case 8: {
-        const data = this.codec.inflate(await this.raw(entry), entry.uncompressedSize);
+        const data = this.codec.inflate(stored, entry.uncompressedSize);
         if (data === undefined)
           throw new NotAPackageError(`${entry.name}: corrupt or not the size it claims`);
         return data;
@@ -99,6 +145,10 @@ export class EntryReader {
       default:
         throw new NotAPackageError(`${entry.name}: compression method ${entry.method}`);
     }
+  }
+
+  private async whole(entry: ZipEntry): Promise<Uint8Array> {
+    return this.decode(entry, await this.raw(entry));
   }
 
   /** The contents of one entry, at most `maxSize` bytes, checked against its CRC-32. */
@@ -120,14 +170,31 @@ export class EntryReader {
     return hasher.digest();
   }
 
+  private isSmall(entry: ZipEntry): boolean {
+    return entry.uncompressedSize <= wholeLimit && entry.compressedSize <= wholeLimit;
+  }
+
+  /**
+   * The `hash` digest of an entry's contents when its bytes are at hand (a small entry in the
+   * window), without waiting; undefined otherwise. Charged to the budget by the caller.
+   */
+  digestNow(entry: ZipEntry, hash: Hash): Uint8Array | undefined {
+    if (!this.isSmall(entry)) return undefined;
+    const stored = this.rawInWindow(entry);
+    return stored && this.hash(hash, this.decode(entry, stored));
+  }
+
   /** The `hash` digest of an entry's contents (already charged to the budget by the caller). */
   async digest(entry: ZipEntry, hash: Hash): Promise<Uint8Array> {
+    if (this.isSmall(entry)) return this.hash(hash, await this.whole(entry));
     const hasher = this.codec.hasher(hash);
-    if (entry.uncompressedSize <= wholeLimit && entry.compressedSize <= wholeLimit) {
-      hasher.update(await this.whole(entry));
-    } else {
-      await streamEntry(this.source, entry, this.dataEnd, (piece) => hasher.update(piece));
-    }
+    await streamEntry(
+      this.source,
+      entry,
+      this.dataEnd,
+      (piece) => hasher.update(piece),
+      this.codec,
+    );
     return hasher.digest();
   }
 }

@@ -1,4 +1,5 @@
 import { readRange, type ByteSource } from './byte_source.ts';
+import type { EntryCodec } from './entry_codec.ts';
 import { NotAPackageError } from './errors.ts';
 import { entryDataOffset, type ZipEntry } from './zip.ts';
 
@@ -50,8 +51,12 @@ export async function streamEntry(
   entry: ZipEntry,
   dataEnd: number,
   consume: (piece: Uint8Array) => void,
+  codec?: EntryCodec,
 ): Promise<void> {
   const start = await entryDataOffset(source, entry, dataEnd);
+  if (entry.method === 8 && codec?.inflatePieces) {
+    return inflateWith(codec.inflatePieces.bind(codec), source, entry, start, consume);
+  }
   const failure: ReadFailure = { failed: false, error: undefined };
   let stream: ReadableStream<Uint8Array>;
   switch (entry.method) {
@@ -82,6 +87,46 @@ export async function streamEntry(
     }
   } catch (error) {
     await reader.cancel().catch(() => undefined);
+    if (error instanceof NotAPackageError) throw error;
+    if (failure.failed) throw failure.error;
+    throw new NotAPackageError(`${entry.name}: corrupt compressed data`);
+  }
+  if (total !== entry.uncompressedSize)
+    throw new NotAPackageError(`${entry.name}: smaller than it claims`);
+}
+
+/** The deflated entry through the codec's inflater, with the same checks as the stream's. */
+async function inflateWith(
+  inflatePieces: NonNullable<EntryCodec['inflatePieces']>,
+  source: ByteSource,
+  entry: ZipEntry,
+  start: number,
+  consume: (piece: Uint8Array) => void,
+): Promise<void> {
+  let done = 0;
+  let total = 0;
+  const failure: ReadFailure = { failed: false, error: undefined };
+  const next = async () => {
+    if (done >= entry.compressedSize) return undefined;
+    const length = Math.min(sliceSize, entry.compressedSize - done);
+    try {
+      const slice = await readRange(source, start + done, length, entry.name);
+      done += length;
+      return slice;
+    } catch (error) {
+      failure.failed = true;
+      failure.error = error;
+      throw error;
+    }
+  };
+  try {
+    await inflatePieces(next, (piece) => {
+      total += piece.length;
+      if (total > entry.uncompressedSize)
+        throw new NotAPackageError(`${entry.name}: larger than it claims`);
+      consume(piece);
+    });
+  } catch (error) {
     if (error instanceof NotAPackageError) throw error;
     if (failure.failed) throw failure.error;
     throw new NotAPackageError(`${entry.name}: corrupt compressed data`);

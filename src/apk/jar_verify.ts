@@ -201,7 +201,8 @@ export async function verifyJar(
   // Then the contents, in the order they lie in the file, so reads run ahead.
   checks.sort((a, b) => a.entry.localHeaderOffset - b.entry.localHeaderOffset);
   for (const { entry, hash, expected } of checks) {
-    if (!equalBytes(await reader.digest(entry, hash), expected)) {
+    const actual = reader.digestNow(entry, hash) ?? (await reader.digest(entry, hash));
+    if (!equalBytes(actual, expected)) {
       throw new NotAPackageError(`${entry.name} does not match its digest`);
     }
   }

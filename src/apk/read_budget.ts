@@ -7,8 +7,9 @@ const mebibyte = 1024 * 1024;
  * small file can never claim its way into a long or large read. Every entry is charged its
  * declared size before it is read (it may never produce more).
  *
- * - Inflated: 16 times the file plus 16 MiB. Real packages inflate to at most about 5 times
- *   their size; this bounds the inflating and hashing, and so the time a check takes.
+ * - Inflated: 8 times the file plus 16 MiB. Real packages inflate to at most about 5 times
+ *   their size; this bounds the inflating and hashing, and so the time a check takes (a quarter
+ *   of a second in Node for a 20 MB file that uses all of it).
  * - Held: 4 times the file plus 16 MiB, for the entries read whole into memory (the manifests,
  *   the signature files and blocks); in a real package they are a small part of it.
  */
@@ -19,7 +20,7 @@ export class ReadBudget {
   readonly maxHeld: number;
 
   constructor(fileSize: number) {
-    this.maxInflated = 16 * fileSize + 16 * mebibyte;
+    this.maxInflated = 8 * fileSize + 16 * mebibyte;
     this.maxHeld = 4 * fileSize + 16 * mebibyte;
   }
 

@@ -8,9 +8,14 @@ import { fileSize, readFailure } from './package_file.ts';
 // replacement characters. A leading byte order mark is dropped, as the hub's decoder does.
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The catalog file's text; `InputError` when it is missing, unreadable or not UTF-8. */
+/** Far above any real catalog (a thousand entries take about a megabyte); read whole. */
+export const maxCatalogBytes = 64 * 1024 * 1024;
+
+/** The catalog file's text; `InputError` when it is missing, unreadable, huge or not UTF-8. */
 export async function readCatalogFile(path: string): Promise<string> {
-  await fileSize(path);
+  if ((await fileSize(path)) > maxCatalogBytes) {
+    throw new InputError(`${path} is larger than ${maxCatalogBytes / 1024 / 1024} MiB`);
+  }
   let bytes: Uint8Array;
   try {
     bytes = await readFile(path);

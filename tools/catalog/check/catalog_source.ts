@@ -1,8 +1,8 @@
 /**
  * Loads the catalog to check, from a file or a URL. A URL is fetched the way phones fetch the
  * catalog: the hub's Node HTTP client with the feed's time limits and redirects, and the body
- * judged by the content-type and JSON rules every HTTP client adapter shares; what phones would refuse becomes a catalog failure, while a catalog that cannot be
- * reached or parsed at all is bad input.
+ * judged by the content-type and JSON rules every HTTP client adapter shares. What phones would
+ * refuse becomes a catalog failure; a catalog that cannot be reached or parsed is bad input.
  */
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -30,6 +30,28 @@ export interface LoadedCatalog {
 
 export function isUrl(source: string): boolean {
   return /^https?:\/\//i.test(source);
+}
+
+/**
+ * The feed's client (its time limits and redirects), loaded on first use: the HTTP client takes
+ * a while to load, a file catalog does not need it, and the downloads have clients of their own
+ * in the worker threads.
+ */
+export function feedClient(): HttpClient {
+  let client: Promise<HttpClient> | undefined;
+  const loaded = () =>
+    (client ??= import('../../../src/platform/http/node_http_client.ts').then((module) =>
+      module.createNodeHttpClient({
+        connectTimeoutMs: 15_000,
+        receiveTimeoutMs: 30_000,
+        maxRedirects: 5,
+      }),
+    ));
+  return {
+    getJsonObject: async (url, options) => (await loaded()).getJsonObject(url, options),
+    getBody: async (url, options) => (await loaded()).getBody(url, options),
+    download: async (url, path, onReceive) => (await loaded()).download(url, path, onReceive),
+  };
 }
 
 export async function loadCatalog(source: string, http: HttpClient): Promise<LoadedCatalog> {

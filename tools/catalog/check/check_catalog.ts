@@ -1,6 +1,6 @@
 /** `check`: a catalog through the hub's rules, then every `apk` entry's file through the phone's. */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pLimit from 'p-limit';
 import {
@@ -11,18 +11,17 @@ import {
   type HubApp,
 } from '../../../src/core/catalog.ts';
 import type { HttpClient, JsonObject } from '../../../src/platform/http/http_client.ts';
-import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
 import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
 import type { CatalogKey } from '../../../src/platform/signature/signature_verifier.ts';
-import { loadCatalog } from './catalog_source.ts';
+import { feedClient, loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
+import type { PackageToCheck } from './package_checks.ts';
 import { signatureFindings } from './signature_rules.ts';
-import { checkPackage } from './package_checks.ts';
 
 /** What a running check reports, for a progress display. */
 export type CheckProgress =
@@ -38,21 +37,17 @@ export type CheckProgress =
   | { readonly type: 'finished'; readonly index: number };
 
 export interface CheckOptions {
-  /** Downloads at a time. */
+  /** Files downloaded and checked at a time. */
   readonly jobs: number;
   readonly onProgress?: (progress: CheckProgress) => void;
   /** The public keys the signature must be made by; without, only its digest and expiry. */
   readonly keys?: readonly CatalogKey[];
 }
 
-export const defaultJobs = 4;
-
-// The feed's limits; downloads get the same receive limit so that a stalled host cannot hang CI.
-const catalogClient = () =>
-  createNodeHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000, maxRedirects: 5 });
+export const defaultJobs = 8;
 
 export async function checkCatalog(source: string, options: CheckOptions): Promise<CatalogReport> {
-  const http = catalogClient();
+  const http = feedClient();
   const loaded = await loadCatalog(source, http);
   const findings = [...loaded.findings];
   const verdict = await hubVerdict(source, loaded.document);
@@ -131,29 +126,19 @@ async function checkFiles(
   if (apks.length === 0) return results;
   report({ type: 'downloads', count: apks.length });
   const directory = await mkdtemp(join(tmpdir(), 'keluna-catalog-check-'));
-  const checks = new FileCheckPool(Math.min(options.jobs, apks.length, availableParallelism()));
-  const services = { http: catalogClient(), directory, checks };
-  // `jobs` downloads at a time; a downloaded file waits for a worker, with at most as many
-  // files again waiting on disk.
-  const downloads = pLimit(options.jobs);
-  const onDisk = pLimit(options.jobs * 2);
+  // Each worker takes two files at once, downloading one while it hashes the other.
+  const checks = new FileCheckPool(Math.min(Math.ceil(options.jobs / 2), apks.length));
+  const limit = pLimit(options.jobs);
   try {
     // Settled, not all: the directory goes only when no download is still writing into it.
     const outcomes = await Promise.allSettled(
       apks.map(({ app, index }) =>
-        onDisk(async () => {
+        limit(async () => {
+          report({ type: 'started', index });
           try {
             const [file, cors] = await Promise.all([
-              checkPackage(
-                app,
-                index,
-                services,
-                (download) =>
-                  downloads(() => {
-                    report({ type: 'started', index });
-                    return download();
-                  }),
-                (received, total) => report({ type: 'received', index, received, total }),
+              checks.check(toCheck(app), join(directory, `${index}.apk`), (received, total) =>
+                report({ type: 'received', index, received, total }),
               ),
               corsFinding(app.apkUrl),
             ]);
@@ -170,6 +155,18 @@ async function checkFiles(
     await rm(directory, { recursive: true, force: true });
   }
   return results;
+}
+
+/** The entry as plain data for a worker (a `HubApp`'s certificates are a getter). */
+function toCheck(app: ApkApp): PackageToCheck {
+  return {
+    package: app.package,
+    versionCode: app.versionCode,
+    versionName: app.versionName,
+    apkUrl: app.apkUrl,
+    sha256: app.sha256,
+    certSha256: [...app.certSha256],
+  };
 }
 
 function failuresFirst(findings: Finding[]): Finding[] {

@@ -1,24 +1,27 @@
 /**
- * Worker threads for the file checks: hashing a package file twice (the whole file, then the
- * signature's chunked digests) is most of `check`'s work, and the main thread has the downloads
- * to look after. All `size` workers start at once: loading one takes longer than a check.
+ * Worker threads that download and check the package files: receiving a file and hashing it
+ * twice (the whole file, then the signature's chunked digests) is nearly all of `check`'s work,
+ * and one thread would do it one piece after another. All `size` workers start at once.
  */
 import { Worker } from 'node:worker_threads';
 import type { Finding } from '../findings.ts';
-import type { ListedFile } from './file_checks.ts';
+import type { DownloadProgress, PackageToCheck } from './package_checks.ts';
 
 export interface FileCheckRequest {
   readonly id: number;
-  readonly app: ListedFile;
+  readonly app: PackageToCheck;
+  /** Where the download goes; deleted after the checks. */
   readonly path: string;
 }
 
 export type FileCheckResponse =
+  | { readonly id: number; readonly received: number; readonly total: number }
   | { readonly id: number; readonly findings: Finding[] }
   | { readonly id: number; readonly error: string };
 
 interface Task {
   readonly request: FileCheckRequest;
+  readonly onProgress: DownloadProgress;
   resolve(findings: Finding[]): void;
   reject(error: Error): void;
 }
@@ -37,57 +40,84 @@ function sourceWorker(): string {
     .then(({ register }) => { register(); return import(${JSON.stringify(module)}); });`;
 }
 
+/**
+ * Files a worker takes at once: while one is being hashed, the next one downloads, so neither
+ * the network nor the cores wait.
+ */
+const filesPerWorker = 2;
+
 export class FileCheckPool {
-  readonly #idle: Worker[] = [];
-  readonly #all: Worker[] = [];
+  readonly #workers: Worker[] = [];
+  readonly #load = new Map<Worker, number>();
   readonly #queue: Task[] = [];
-  readonly #running = new Map<Worker, Task>();
+  readonly #running = new Map<number, { task: Task; worker: Worker }>();
   #nextId = 0;
 
-  constructor(private readonly size: number) {
-    for (let i = 0; i < size; i++) this.#idle.push(this.#start() as Worker);
+  /** Starts `size` workers at once: loading one takes longer than checking a file. */
+  constructor(size: number) {
+    for (let i = 0; i < size; i++) this.#workers.push(this.#start());
   }
 
-  check(app: ListedFile, path: string): Promise<Finding[]> {
+  /** Downloads and checks the file in the least busy worker. */
+  check(app: PackageToCheck, path: string, onProgress: DownloadProgress): Promise<Finding[]> {
     return new Promise((resolve, reject) => {
-      this.#queue.push({ request: { id: this.#nextId++, app, path }, resolve, reject });
+      const request = { id: this.#nextId++, app, path };
+      this.#queue.push({ request, onProgress, resolve, reject });
       this.#pump();
     });
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.#all.map((worker) => worker.terminate()));
+    await Promise.all(this.#workers.map((worker) => worker.terminate()));
   }
 
   #pump(): void {
     while (this.#queue.length > 0) {
-      const worker = this.#idle.pop() ?? this.#start();
+      const worker = this.#workers.reduce<Worker | undefined>((best, next) => {
+        const load = this.#load.get(next) ?? 0;
+        return load < filesPerWorker && (best === undefined || load < (this.#load.get(best) ?? 0))
+          ? next
+          : best;
+      }, undefined);
       if (worker === undefined) return;
       const task = this.#queue.shift() as Task;
-      this.#running.set(worker, task);
+      this.#running.set(task.request.id, { task, worker });
+      this.#load.set(worker, (this.#load.get(worker) ?? 0) + 1);
       worker.postMessage(task.request);
     }
   }
 
-  #start(): Worker | undefined {
-    if (this.#all.length >= this.size) return undefined;
+  #finish(id: number): Task | undefined {
+    const running = this.#running.get(id);
+    if (running === undefined) return undefined;
+    this.#running.delete(id);
+    this.#load.set(running.worker, (this.#load.get(running.worker) ?? 1) - 1);
+    return running.task;
+  }
+
+  #start(): Worker {
     const worker =
       bundledWorker === undefined
         ? new Worker(sourceWorker(), { eval: true })
         : new Worker(bundledWorker);
     worker.on('message', (response: FileCheckResponse) => {
-      const task = this.#running.get(worker);
-      this.#running.delete(worker);
-      this.#idle.push(worker);
+      if ('received' in response) {
+        this.#running.get(response.id)?.task.onProgress(response.received, response.total);
+        return;
+      }
+      const task = this.#finish(response.id);
       if ('error' in response) task?.reject(new Error(response.error));
       else task?.resolve(response.findings);
       this.#pump();
     });
     worker.on('error', (error) => {
-      this.#running.get(worker)?.reject(error);
-      this.#running.delete(worker);
+      // A worker that died takes its files with it; the others carry on.
+      for (const [id, running] of [...this.#running]) {
+        if (running.worker === worker) this.#finish(id)?.reject(error);
+      }
+      this.#load.set(worker, Number.POSITIVE_INFINITY);
+      this.#pump();
     });
-    this.#all.push(worker);
     return worker;
   }
 }

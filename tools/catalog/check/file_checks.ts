@@ -29,9 +29,27 @@ export interface ListedFile {
 
 const sha256 = createNodeSha256(createNodeFileSystem());
 
+/** The reader's answer, or its reason for refusing the file. */
+type Reading = { readonly identity: ApkIdentity } | { readonly refused: NotAPackageError };
+
+async function reading(path: string, read: typeof readApkIdentity): Promise<Reading> {
+  try {
+    return { identity: await withFileSource(path, (source) => read(source)) };
+  } catch (error) {
+    if (error instanceof NotAPackageError) return { refused: error };
+    throw error;
+  }
+}
+
 export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
   const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
-  const digest = await sha256.ofFile(path);
+  // The two passes over the file (its digest, and the signature's) run side by side; their
+  // results are judged in the phone's order below.
+  const [digest, declared, verified] = await Promise.all([
+    sha256.ofFile(path),
+    reading(path, readApkIdentity),
+    reading(path, verifyApk),
+  ]);
   if (digest !== app.sha256) {
     return [
       failure('sha256', `catalog ${short(app.sha256)}, file ${short(digest)}`, {
@@ -41,17 +59,14 @@ export async function checkFile(app: ListedFile, path: string): Promise<Finding[
       }),
     ];
   }
-  let identity: ApkIdentity;
-  try {
-    identity = await withFileSource(path, (source) => readApkIdentity(source));
-  } catch (error) {
-    if (!(error instanceof NotAPackageError)) throw error;
+  if ('refused' in declared) {
     return [
-      failure('package', `the file is not a package: ${error.message}`, {
+      failure('package', `the file is not a package: ${declared.refused.message}`, {
         ...safetyCheck(InstallError.badApk),
       }),
     ];
   }
+  let identity = declared.identity;
   if (identity.packageName !== app.package) {
     return [
       failure('package', `catalog ${app.package}, file ${identity.packageName}`, {
@@ -70,12 +85,12 @@ export async function checkFile(app: ListedFile, path: string): Promise<Finding[
       }),
     ];
   }
-  try {
-    identity = await withFileSource(path, (source) => verifyApk(source));
-  } catch (error) {
-    if (!(error instanceof NotAPackageError)) throw error;
-    return [failure('signature', error.message, { ...safetyCheck(InstallError.badApk) })];
+  if ('refused' in verified) {
+    return [
+      failure('signature', verified.refused.message, { ...safetyCheck(InstallError.badApk) }),
+    ];
   }
+  identity = verified.identity;
   const fileCerts = new Set(identity.certSha256);
   if (!app.certSha256.some((cert) => fileCerts.has(cert))) {
     return [

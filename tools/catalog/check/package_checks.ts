@@ -1,29 +1,25 @@
-/** Downloads an `apk` entry's file and has it checked (file_checks.ts). */
-import { join } from 'node:path';
-import type { HubApp } from '../../../src/core/catalog.ts';
+/**
+ * One `apk` entry's file: downloaded with the hub's Node HTTP client, checked (file_checks.ts)
+ * and deleted. Runs in a worker thread of the file check pool, so that several downloads and
+ * their hashing share the machine's cores.
+ */
 import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { HttpException, type HttpClient } from '../../../src/platform/http/http_client.ts';
 import { failure, type Finding } from '../findings.ts';
 import { installFailedMessage, phoneMessageFor } from '../phone_texts.ts';
-import type { FileCheckPool } from './file_check_pool.ts';
+import { checkFile, type ListedFile } from './file_checks.ts';
 
 /** Larger than any package a phone would take from a catalog; a body beyond it is cut off. */
 export const maxPackageBytes = 4 * 1024 ** 3;
 
-export interface DownloadProgress {
-  /** Bytes received so far, and the declared length or -1. */
-  (received: number, total: number): void;
-}
+/** Bytes received so far, and the declared length or -1. */
+export type DownloadProgress = (received: number, total: number) => void;
 
-export interface PackageCheckServices {
-  readonly http: HttpClient;
-  /** An empty directory for the downloads; each file is deleted after its checks. */
-  readonly directory: string;
-  readonly checks: FileCheckPool;
+/** What the checks of one entry need: the listed file and where to fetch it. */
+export interface PackageToCheck extends ListedFile {
+  readonly apkUrl: string;
 }
-
-type ApkApp = HubApp & { apkUrl: string; sha256: string; versionCode: number };
 
 const fileSystem = createNodeFileSystem();
 
@@ -31,30 +27,17 @@ class TooLargeError extends Error {
   override readonly name = 'TooLargeError';
 }
 
+/** Downloads the file to `path`, checks it and deletes it; the findings, or a download failure. */
 export async function checkPackage(
-  app: ApkApp,
-  index: number,
-  services: PackageCheckServices,
-  /** Runs the download when a download slot is free. */
-  downloads: <T>(download: () => Promise<T>) => Promise<T>,
+  app: PackageToCheck,
+  path: string,
+  http: HttpClient,
   onProgress: DownloadProgress,
 ): Promise<Finding[]> {
-  const path = join(services.directory, `${index}.apk`);
   try {
-    const downloadFailure = await downloads(() =>
-      download(app.apkUrl, path, services.http, onProgress),
-    );
+    const downloadFailure = await download(app.apkUrl, path, http, onProgress);
     if (downloadFailure !== undefined) return [downloadFailure];
-    return await services.checks.check(
-      {
-        package: app.package,
-        versionCode: app.versionCode,
-        versionName: app.versionName,
-        sha256: app.sha256,
-        certSha256: [...app.certSha256],
-      },
-      path,
-    );
+    return await checkFile(app, path);
   } finally {
     if (await fileSystem.fileExists(path)) await fileSystem.deleteFile(path);
   }

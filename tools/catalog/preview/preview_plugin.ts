@@ -5,6 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { demoCatalogMiddleware } from '../../demo_server.ts';
 import { PackageProxy, proxyPrefix } from './package_proxy.ts';
@@ -28,6 +29,11 @@ export function previewPlugin(catalog: PreviewCatalog): Plugin {
     // Before the demo's plugin, whose middleware would answer /catalog.json with the demo's.
     enforce: 'pre',
     apply: 'serve',
+    // Its own dependency cache: a second dev server re-optimising the shared one would swap the
+    // files under a running `npm start` (or the end-to-end tests' server) and break its pages.
+    config: (config) => ({
+      cacheDir: join(config.root ?? process.cwd(), 'node_modules', '.vite-catalog-preview'),
+    }),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = new URL(req.url ?? '/', 'http://localhost').pathname;

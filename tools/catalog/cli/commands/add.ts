@@ -13,6 +13,7 @@ export const addCommand: ToolCommand = {
     withEntryOptions(
       program
         .command('add')
+        .summary("add a package file's entry to a catalog, or replace its package's")
         .description(
           "Add a package file's entry to a catalog, or replace the entry of the same package, leaving every other entry and key as it was.",
         )

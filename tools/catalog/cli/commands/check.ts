@@ -12,6 +12,7 @@ export const checkCommand: ToolCommand = {
   define: (program) =>
     program
       .command('check')
+      .summary('check a catalog and its package files as phones will')
       .description(
         "Check a catalog with the hub's rules and its signature (when a .sig lies beside it or --key is given), then download every package file and check it in the phone's order: SHA-256, package and version code, signature, certificate. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
       )
@@ -21,7 +22,11 @@ export const checkCommand: ToolCommand = {
         "the catalog's public key (ed25519:..., or the .pub file keygen made): the signature must be made by it",
       )
       .option('--json', 'write the findings as JSON (for CI)')
-      .option('--jobs <n>', `downloads at a time (default ${defaultJobs})`, jobCount),
+      .option(
+        '--jobs <n>',
+        `files downloaded and checked at a time (default ${defaultJobs})`,
+        jobCount,
+      ),
 
   async run([source], options, io) {
     const key = options['key'] as string | undefined;

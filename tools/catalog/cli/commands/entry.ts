@@ -9,6 +9,7 @@ export const entryCommand: ToolCommand = {
     withEntryOptions(
       program
         .command('entry')
+        .summary('print the catalog entry for a package file')
         .description(
           'Print the catalog entry for a package file: its package, version, SHA-256 and signers, read with the full signature check.',
         )

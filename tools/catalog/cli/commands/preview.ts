@@ -6,6 +6,7 @@ export const previewCommand: ToolCommand = {
   define: (program) =>
     program
       .command('preview')
+      .summary('preview a catalog on the simulated phone')
       .description(
         "Start the hub on the simulated phone with this catalog in place of the demo's. The server fetches the listed package files on the page's behalf, so a catalog hosted elsewhere works without CORS. Serves this machine only; Ctrl-C stops it.",
       )
