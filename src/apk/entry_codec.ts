@@ -1,6 +1,7 @@
 // What the package reader needs to inflate and hash entries quickly. Node has both natively;
 // browsers get a JavaScript inflater and WebAssembly hashers. The package's "#entry-codec"
 // import picks the one for where the reader runs.
+import type { DigestJob } from './digest_pool.ts';
 import type { Hash } from './signature_algorithm.ts';
 
 export interface EntryHasher {
@@ -23,6 +24,11 @@ export interface EntryCodec {
     next: () => Promise<Uint8Array | undefined>,
     consume: (piece: Uint8Array) => void,
   ): Promise<void>;
+  /**
+   * Where it can spread the work over threads: the digests of many small entries' contents, in
+   * their order, each undefined when the entry is corrupt or not the size it claims.
+   */
+  digestMany?(jobs: DigestJob[]): Promise<(Uint8Array | undefined)[]>;
   /** A hasher ready for a new input; the previous one of the same algorithm is then done. */
   hasher(hash: Hash): EntryHasher;
 }

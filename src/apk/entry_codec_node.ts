@@ -1,6 +1,7 @@
 // Node's zlib and OpenSSL, many times faster than the portable codec on small entries.
 import { createHash } from 'node:crypto';
 import { createInflateRaw, inflateRawSync } from 'node:zlib';
+import { digestInPool, type DigestJob } from './digest_pool.ts';
 import type { EntryCodec } from './entry_codec.ts';
 import type { Hash } from './signature_algorithm.ts';
 
@@ -10,6 +11,9 @@ const names: Record<Hash, string> = {
   'SHA-384': 'sha384',
   'SHA-512': 'sha512',
 };
+
+/** Below this many bytes a batch is done here: handing it to threads would cost more. */
+const poolFrom = 512 * 1024;
 
 const codec: EntryCodec = {
   inflate(data, size) {
@@ -51,6 +55,20 @@ const codec: EntryCodec = {
       inflater.destroy();
     }
     await feeding;
+  },
+  digestMany(jobs: DigestJob[]) {
+    let total = 0;
+    for (const job of jobs) total += job.stored.length;
+    if (total >= poolFrom) return digestInPool(jobs);
+    return Promise.resolve(
+      jobs.map(({ stored, method, size, hash }) => {
+        const data = method === 8 ? codec.inflate(stored, size) : stored;
+        if (data === undefined || data.length !== size) return undefined;
+        const hasher = codec.hasher(hash);
+        hasher.update(data);
+        return hasher.digest();
+      }),
+    );
   },
   hasher(hash) {
     const state = createHash(names[hash]);

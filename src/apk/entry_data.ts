@@ -1,4 +1,5 @@
 import { loadEntryCodec } from '#entry-codec';
+import type { DigestJob } from './digest_pool.ts';
 import type { EntryCodec } from './entry_codec.ts';
 import { readRange, type ByteSource } from './byte_source.ts';
 import { le16, le32 } from './byte_reader.ts';
@@ -182,6 +183,68 @@ export class EntryReader {
     if (!this.isSmall(entry)) return undefined;
     const stored = this.rawInWindow(entry);
     return stored && this.hash(hash, this.decode(entry, stored));
+  }
+
+  /**
+   * Passes `check` the `hash` digest of each entry's contents, in order (already charged to the
+   * budget by the caller). Small entries in the window are digested together where the codec
+   * can spread them over threads; a batch is settled before anything after it is read, so the
+   * first fault in the order of the entries is the one reported.
+   */
+  async eachDigest(
+    items: readonly { entry: ZipEntry; hash: Hash }[],
+    check: (index: number, digest: Uint8Array) => void,
+  ): Promise<void> {
+    const many = this.codec.digestMany?.bind(this.codec);
+    let batch: { index: number; job: DigestJob }[] = [];
+    // Batches are settled in order while the next window is read and the next batch gathered;
+    // a fault met meanwhile is reported only after the batches before it are settled.
+    let settled: Promise<void> = Promise.resolve();
+    const send = () => {
+      if (batch.length === 0) return;
+      const taken = batch;
+      batch = [];
+      const digests = (many as NonNullable<typeof many>)(taken.map((b) => b.job));
+      digests.catch(() => undefined); // it is awaited below, in its turn
+      settled = settled.then(async () => {
+        const done = await digests;
+        for (let k = 0; k < taken.length; k++) {
+          const { index } = taken[k] as (typeof taken)[number];
+          const digest = done[k];
+          if (digest === undefined) {
+            const { entry } = items[index] as (typeof items)[number];
+            throw new NotAPackageError(`${entry.name}: corrupt or not the size it claims`);
+          }
+          check(index, digest);
+        }
+      });
+      settled.catch(() => undefined); // likewise
+    };
+    try {
+      for (let index = 0; index < items.length; index++) {
+        const { entry, hash } = items[index] as (typeof items)[number];
+        const batchable =
+          many !== undefined &&
+          this.isSmall(entry) &&
+          (entry.method === 8 ||
+            (entry.method === 0 && entry.compressedSize === entry.uncompressedSize));
+        const stored = batchable ? this.rawInWindow(entry) : undefined;
+        if (stored !== undefined) {
+          batch.push({
+            index,
+            job: { stored, method: entry.method, size: entry.uncompressedSize, hash },
+          });
+          continue;
+        }
+        send();
+        check(index, this.digestNow(entry, hash) ?? (await this.digest(entry, hash)));
+      }
+      send();
+    } catch (error) {
+      await settled;
+      throw error;
+    }
+    await settled;
   }
 
   /** The `hash` digest of an entry's contents (already charged to the budget by the caller). */

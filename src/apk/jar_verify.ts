@@ -200,12 +200,12 @@ export async function verifyJar(
 
   // Then the contents, in the order they lie in the file, so reads run ahead.
   checks.sort((a, b) => a.entry.localHeaderOffset - b.entry.localHeaderOffset);
-  for (const { entry, hash, expected } of checks) {
-    const actual = reader.digestNow(entry, hash) ?? (await reader.digest(entry, hash));
+  await reader.eachDigest(checks, (index, actual) => {
+    const { entry, expected } = checks[index] as (typeof checks)[number];
     if (!equalBytes(actual, expected)) {
       throw new NotAPackageError(`${entry.name} does not match its digest`);
     }
-  }
+  });
   const mask = entrySigners;
   return vouched.filter((_, i) => mask & (1 << i)).map((v) => v.jar);
 }
