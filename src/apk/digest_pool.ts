@@ -59,7 +59,8 @@ class DigestThread {
   failed = false;
 
   constructor() {
-    this.worker = new Worker(workerSource, { eval: true });
+    // None of the caller's flags: the thread needs no loader, and runs its source as a script.
+    this.worker = new Worker(workerSource, { eval: true, execArgv: [] });
     this.worker.unref();
     this.worker.on('message', (reply: Reply) => {
       const pending = this.waiting.get(reply.id);
