@@ -2,14 +2,21 @@
 //   navigation to the first row on screen, with the demo catalog
 //     baseline in the same run: navigation to DOMContentLoaded (the page's modules loaded)
 //   tap on Install to "... is ready." for a 20 MB package file, the confirmation accepted at once
-//     share of download + digest: the tap until the phone is asked to inspect the staged file
+//     share of download + digest: the package file's request until the phone is asked to inspect
+//       the staged file (which follows the digest's lookup); the tap's permission check, staging
+//       directory and channel calls before the request are reported apart
 //     baseline in the same run: the same file fetched in the page and digested with WebCrypto
 // The 20 MB package is built once with the Android tools (tools/apk_fixtures) into bench/.out.
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type Page,
+  type Request as PlaywrightRequest,
+} from 'playwright-core';
 import type { Plugin } from 'vite';
 import { missingTools } from '../../tools/apk_fixtures/apk_tools.ts';
 import {
@@ -127,6 +134,8 @@ async function firstRow(url: string): Promise<{ firstRowMs: number; domContentLo
 
 interface InstallTiming {
   totalMs: number;
+  /** The tap until the package file is requested: the install flow's own steps. */
+  beforeRequestMs: number;
   downloadAndDigestMs: number;
   /** The simulated phone checking the file's signatures, as Android's installer does. */
   phoneReadMs: number;
@@ -160,6 +169,17 @@ async function install(url: string, newPhone: unknown): Promise<InstallTiming> {
         }
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
+    // The file worker's request, in wall-clock time: the page's marks are turned to it below.
+    let requestedAt: number | undefined;
+    let requested: PlaywrightRequest | undefined;
+    const onRequest = (request: PlaywrightRequest) => {
+      if (requestedAt === undefined && request.url().endsWith(`/apks/${bigFile}`)) {
+        requestedAt = Date.now();
+        requested = request;
+      }
+    };
+    page.on('request', onRequest);
+    phone.context.on('request', onRequest);
     await card.getByRole('button', { name: 'Install' }).evaluate((button: HTMLElement) => {
       performance.mark('bench:tap');
       button.click();
@@ -168,14 +188,21 @@ async function install(url: string, newPhone: unknown): Promise<InstallTiming> {
       timeout: 120_000,
     });
     // Only plain expressions in the page: tsx would wrap a named function in a helper the page lacks.
-    const [tap, inspect, inspected, ready] = await page.evaluate(() =>
-      ['bench:tap', 'phone:inspectApk', 'phone:inspected', 'bench:ready'].map(
+    const [origin, tap, inspect, inspected, ready] = await page.evaluate(() => [
+      performance.timeOrigin,
+      ...['bench:tap', 'phone:inspectApk', 'phone:inspected', 'bench:ready'].map(
         (name) => performance.getEntriesByName(name)[0]!.startTime,
       ),
-    );
+    ]);
+    if (requestedAt === undefined) throw new Error(`No request for ${bigFile} was seen.`);
+    // The browser's own start time when it has one; the event's arrival here is a little late.
+    const sent = requested?.timing().startTime ?? -1;
+    if (sent > 0) requestedAt = sent;
+    const request = requestedAt - origin;
     const timing = {
       totalMs: ready! - tap!,
-      downloadAndDigestMs: inspect! - tap!,
+      beforeRequestMs: request - tap!,
+      downloadAndDigestMs: inspect! - request,
       phoneReadMs: inspected! - inspect!,
     };
     const baselineMs = await page.evaluate(async (apk) => {
@@ -219,9 +246,12 @@ async function main(): Promise<void> {
     const fetchAndDigest = median(installs.map((i) => i.downloadAndDigestMs));
     const baseline = median(installs.map((i) => i.baselineMs));
     const phoneRead = median(installs.map((i) => i.phoneReadMs));
+    const beforeRequest = median(installs.map((i) => i.beforeRequestMs));
     console.log(
       `tap on Install to "Big File is ready." (20 MB): ${ms(total)} (median of ${runs}); ` +
-        `download + digest ${ms(fetchAndDigest)}, ${((100 * fetchAndDigest) / total).toFixed(0)}% of it, ` +
+        `the install flow's steps before the file's request ${ms(beforeRequest)}; ` +
+        `download + digest (the request until the digest is known) ${ms(fetchAndDigest)}, ` +
+        `${((100 * fetchAndDigest) / total).toFixed(0)}% of it, ` +
         `${(fetchAndDigest / baseline).toFixed(2)}x a plain fetch + WebCrypto digest (${ms(baseline)}); ` +
         `the simulated phone's signature check of the file ${ms(phoneRead)}`,
     );

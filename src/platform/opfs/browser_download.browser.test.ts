@@ -7,6 +7,7 @@ import { FileSystemException } from '../fs/file_system.ts';
 import { createOpfsSha256 } from './opfs_sha256.ts';
 import { downloadIntoFile } from './browser_download.ts';
 import { HttpException } from '../http/http_client.ts';
+import { inMemoryDigestBytes } from './opfs_download_digests.ts';
 
 const server = inject('downloadServerUrl');
 const fileSystem = createOpfsFileSystem();
@@ -58,6 +59,12 @@ describe('downloadIntoFile', () => {
     expect(reports.at(-1)).toEqual([size, size]);
     expect(reports.every(([, total]) => total === size)).toBe(true);
     expect(reports.every(([received], i) => i === 0 || received > reports[i - 1]![0])).toBe(true);
+  });
+
+  it('digests a file larger than the in-memory limit, hashed while it downloads', async () => {
+    const large = inMemoryDigestBytes + 3;
+    await download(`${server}/bytes/${large}`);
+    expect(await sha256.ofFile(path)).toBe(await hexDigest(patterned(large)));
   });
 
   it.each([

@@ -3,7 +3,8 @@
  * The worker that owns the origin-private file system. Sync access handles exist only in
  * dedicated workers, and they make downloads and digests more than twice as fast as the page's
  * asynchronous file API, with reused buffers instead of one per chunk. A download is hashed
- * while it is written, by a second worker reading the same file; other files are hashed here.
+ * while it is written (from a copy in memory when small, else by a second worker reading the
+ * same file); other files are hashed here.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
 import type { CallEvents } from './opfs_worker_client.ts';

@@ -17,7 +17,7 @@ export async function downloadIntoOpfs(
   path: string,
   headers: Record<string, string>,
   onProgress: ProgressReport,
-  follower: Pick<DownloadHash, 'afterWrite' | 'restart'>,
+  follower: Pick<DownloadHash, 'afterWrite' | 'restart' | 'expect'>,
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
   const target = httpUrl(url);
@@ -71,13 +71,14 @@ export async function downloadIntoOpfs(
         file.truncate(0);
       }
       written = use.from;
+      follower.expect(use.total);
       const write = (bytes: Uint8Array, at: number) => {
         try {
           file.write(bytes, { at: use.from + at });
         } catch (error) {
           throw translate(error, path);
         }
-        follower.afterWrite(use.from + at, bytes.byteLength);
+        follower.afterWrite(use.from + at, bytes);
         written = use.from + at + bytes.byteLength;
       };
       const total = use.total < 0 ? -1 : use.total - use.from;

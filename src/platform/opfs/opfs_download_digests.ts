@@ -1,7 +1,9 @@
 /**
- * Digests of files the file worker downloaded, taken while it downloads them: a second worker
- * reads the file through its own handle up to where the download has written, and hashes it, so
- * the digest is that of the file as stored and costs the download no time of its own. A later
+ * Digests of files the file worker downloaded, taken while it downloads them. A file that fits
+ * the download's memory budget is copied into memory as written and digested once with
+ * WebCrypto; for any other, a second worker reads the file through its own handle up to where
+ * the download has written, and hashes it, so the digest is that of the file as stored and costs
+ * the download no time of its own. A later
  * digest request takes it only while the file is as the download left it. A download that
  * resumes from byte N goes on writing at N, so its digest simply goes on too; one that starts
  * over restarts it.
@@ -15,9 +17,14 @@ interface Known {
   lastModified: number;
 }
 
+/** Files up to this size are digested from a copy in memory: the extra memory a download may use. */
+export const inMemoryDigestBytes = 32 << 20;
+
 export interface DownloadHash {
-  /** Tells the hashing worker that the file holds `length` more bytes from `at`. */
-  afterWrite: (at: number, length: number) => void;
+  /** The answer being written announces the file's `total` size, or -1 when it is unknown. */
+  expect(total: number): void;
+  /** The file now holds `bytes` (the caller's buffer, reused after this call) from `at`. */
+  afterWrite: (at: number, bytes: Uint8Array) => void;
   /** The download starts the file over: the digest begins again from its first byte. */
   restart(): Promise<void>;
   /** Records the digest, once the download's file is closed. */
@@ -64,8 +71,80 @@ export class DownloadDigests {
     this.known.set(path, { digest, size, lastModified: file.lastModified });
   }
 
-  /** Starts hashing a download into `path`, which the download opens for shared writing. */
+  /**
+   * Starts hashing a download into `path`. A file whose announced size fits
+   * `inMemoryDigestBytes` is also copied into memory as it is written and digested with
+   * WebCrypto at the end: the browser's SHA-256 uses the processor's SHA instructions, which
+   * the streaming wasm hash cannot, and a copy costs less than a second reader of the file.
+   * Anything larger, or of unknown size, is hashed by the hashing worker while it downloads.
+   */
   follow(path: string): DownloadHash {
+    const streaming = this.followStreaming(path);
+    const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+    /** The in-memory copy, while the download keeps to it. */
+    let copy: Uint8Array<ArrayBuffer> | undefined;
+    let copied = 0;
+    let streamed = false;
+    const toStreaming = () => {
+      copy = undefined;
+      if (streamed) return;
+      streamed = true;
+      // The hashing worker reads the file itself, so it catches up from the first byte.
+      if (copied > 0) streaming.afterWrite(0, new Uint8Array(0), copied);
+    };
+    return {
+      expect: (total) => {
+        if (streamed || copy !== undefined) {
+          // A resumed answer must agree with the first one; anything else goes the safe way.
+          if (copy !== undefined && total !== copy.byteLength) toStreaming();
+          return;
+        }
+        if (subtle !== undefined && total >= 0 && total <= inMemoryDigestBytes) {
+          copy = new Uint8Array(total);
+        } else {
+          toStreaming();
+        }
+      },
+      afterWrite: (at, bytes) => {
+        if (copy !== undefined) {
+          if (at !== copied || at + bytes.byteLength > copy.byteLength) {
+            toStreaming();
+          } else {
+            copy.set(bytes, at);
+            copied += bytes.byteLength;
+            return;
+          }
+        }
+        streaming.afterWrite(at, bytes);
+      },
+      restart: async () => {
+        copy = undefined;
+        copied = 0;
+        streamed = false;
+        await streaming.restart();
+      },
+      finish: async (finishedPath) => {
+        if (copy !== undefined && subtle !== undefined) {
+          const whole = copy.subarray(0, copied);
+          copy = undefined;
+          const digest = new Uint8Array(await subtle.digest('SHA-256', whole));
+          const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+          await this.record(finishedPath, hex, copied);
+          return;
+        }
+        toStreaming();
+        await streaming.finish(finishedPath);
+      },
+      drop: async () => {
+        copy = undefined;
+        await streaming.drop();
+      },
+    };
+  }
+
+  private followStreaming(path: string): Omit<DownloadHash, 'expect' | 'afterWrite'> & {
+    afterWrite(at: number, bytes: Uint8Array, length?: number): void;
+  } {
     this.forget(path);
     let id = this.nextId++;
     let opened = false;
@@ -84,7 +163,7 @@ export class DownloadDigests {
       return digest;
     };
     return {
-      afterWrite: (at, length) => {
+      afterWrite: (at, bytes, length = bytes.byteLength) => {
         if (this.broken) return;
         // Pieces arrive in order; anything else would make the running digest wrong.
         if (at !== hashed) throw new RangeError(`Write at ${at} after ${hashed} hashed bytes.`);

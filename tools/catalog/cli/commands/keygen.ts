@@ -7,6 +7,7 @@ export const keygenCommand: ToolCommand = {
   define: (program) =>
     program
       .command('keygen')
+      .summary('make an Ed25519 key pair for signing the catalog')
       .description(
         "Make an Ed25519 key pair for signing the catalog: the private key as PKCS#8 PEM, readable by its owner only (keep it off every server), and the public key as one line for the hub's build (KELUNA_CATALOG_KEYS). Never overwrites a key.",
       )

@@ -9,6 +9,7 @@ export const signCommand: ToolCommand = {
   define: (program) =>
     program
       .command('sign')
+      .summary('sign a catalog file: writes <catalog>.sig beside it')
       .description(
         'Sign the catalog file exactly as it is: writes <catalog>.sig beside it, which hubs built with the public key check. Sign again after every change.',
       )
