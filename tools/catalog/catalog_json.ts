@@ -13,6 +13,13 @@ export const maxCatalogBytes = 64 * 1024 * 1024;
 
 /** The catalog file's text; `InputError` when it is missing, unreadable, huge or not UTF-8. */
 export async function readCatalogFile(path: string): Promise<string> {
+  return (await readCatalogFileWithBytes(path)).text;
+}
+
+/** The catalog file's exact bytes and its text, from one read; fails as `readCatalogFile`. */
+export async function readCatalogFileWithBytes(
+  path: string,
+): Promise<{ bytes: Uint8Array; text: string }> {
   if ((await fileSize(path)) > maxCatalogBytes) {
     throw new InputError(`${path} is larger than ${maxCatalogBytes / 1024 / 1024} MiB`);
   }
@@ -23,7 +30,7 @@ export async function readCatalogFile(path: string): Promise<string> {
     throw readFailure(path, error);
   }
   try {
-    return utf8.decode(bytes);
+    return { bytes, text: utf8.decode(bytes) };
   } catch {
     throw new InputError(`${path} is not UTF-8 text`);
   }

@@ -13,7 +13,7 @@ import {
   parsePublicKey,
   publicKeyOf,
 } from '../catalog_signing/catalog_keys.ts';
-import { parseJson, readCatalogFile } from './catalog_json.ts';
+import { parseJson, readCatalogFileWithBytes } from './catalog_json.ts';
 import { InputError } from './errors.ts';
 import { fileSize, readFailure } from './package_file.ts';
 
@@ -49,12 +49,9 @@ export async function readCheckingKey(value: string): Promise<CatalogKey> {
  * and `add` report it): signing anything else is a slip.
  */
 export async function readCatalogBytes(path: string): Promise<Uint8Array> {
-  parseJson(await readCatalogFile(path), path);
-  try {
-    return await readFile(path);
-  } catch (error) {
-    throw readFailure(path, error);
-  }
+  const { bytes, text } = await readCatalogFileWithBytes(path);
+  parseJson(text, path);
+  return bytes;
 }
 
 /** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */

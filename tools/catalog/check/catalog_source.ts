@@ -4,7 +4,6 @@
  * judged by the content-type and JSON rules every HTTP client adapter shares. What phones would
  * refuse becomes a catalog failure; a catalog that cannot be reached or parsed is bad input.
  */
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import {
   HttpException,
@@ -12,9 +11,8 @@ import {
   type HttpClient,
 } from '../../../src/platform/http/http_client.ts';
 import { decodeJsonObjectBody } from '../../../src/platform/http/json_body.ts';
-import { readCatalogFile, parseJson } from '../catalog_json.ts';
+import { parseJson, readCatalogFileWithBytes } from '../catalog_json.ts';
 import { InputError } from '../errors.ts';
-import { readFailure } from '../package_file.ts';
 import { failure, warning, type Finding } from '../findings.ts';
 import { catalogFailedMessage, noAppsMessage } from '../phone_texts.ts';
 
@@ -56,14 +54,11 @@ export function feedClient(): HttpClient {
 
 export async function loadCatalog(source: string, http: HttpClient): Promise<LoadedCatalog> {
   if (!isUrl(source)) {
-    const path = resolve(source);
-    const document = parseJson(await readCatalogFile(source), source);
+    const { bytes, text } = await readCatalogFileWithBytes(source);
     return {
-      document,
-      base: new URL(`file://${path}`),
-      bytes: await readFile(path).catch((error: unknown) => {
-        throw readFailure(source, error);
-      }),
+      document: parseJson(text, source),
+      base: new URL(`file://${resolve(source)}`),
+      bytes,
       findings: [],
     };
   }
