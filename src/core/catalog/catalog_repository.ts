@@ -1,4 +1,4 @@
-import type { HttpClient, JsonObject } from '../../platform/http/http_client.ts';
+import type { HttpClient, HttpClientOptions, JsonObject } from '../../platform/http/http_client.ts';
 import { decodeJsonObjectBody } from '../../platform/http/json_body.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { verifyCatalogSignature } from './catalog_signature.ts';
@@ -17,6 +17,13 @@ export type CatalogPlatform = Pick<
 type SignaturePlatform = Pick<Platform, 'catalogKeys' | 'signatureVerifier' | 'wallClock'>;
 
 const noCache = { headers: { 'Cache-Control': 'no-cache' } };
+
+/** The feed's time limits and redirects, for a client that fetches what the feed fetches. */
+export const catalogFeedHttpOptions = {
+  connectTimeoutMs: 15_000,
+  receiveTimeoutMs: 30_000,
+  maxRedirects: 5,
+} as const satisfies HttpClientOptions;
 
 export interface CatalogRepositoryOptions {
   /**
@@ -51,9 +58,9 @@ export class CatalogRepository {
     this.#http =
       options.http ??
       platform.createHttpClient({
-        connectTimeoutMs: options.connectTimeoutMs ?? 15_000,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
-        maxRedirects: 5,
+        ...catalogFeedHttpOptions,
+        connectTimeoutMs: options.connectTimeoutMs ?? catalogFeedHttpOptions.connectTimeoutMs,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? catalogFeedHttpOptions.receiveTimeoutMs,
       });
     this.#signed = platform.catalogKeys.length === 0 ? undefined : platform;
   }

@@ -10,6 +10,7 @@ import {
   type HttpBody,
   type HttpClient,
 } from '../../../src/platform/http/http_client.ts';
+import { catalogFeedHttpOptions } from '../../../src/core/catalog/catalog_repository.ts';
 import { decodeJsonObjectBody } from '../../../src/platform/http/json_body.ts';
 import { parseJson, readCatalogFileWithBytes } from '../catalog_json.ts';
 import { InputError } from '../errors.ts';
@@ -39,11 +40,7 @@ export function feedClient(): HttpClient {
   let client: Promise<HttpClient> | undefined;
   const loaded = () =>
     (client ??= import('../../../src/platform/http/node_http_client.ts').then((module) =>
-      module.createNodeHttpClient({
-        connectTimeoutMs: 15_000,
-        receiveTimeoutMs: 30_000,
-        maxRedirects: 5,
-      }),
+      module.createNodeHttpClient(catalogFeedHttpOptions),
     ));
   return {
     getJsonObject: async (url, options) => (await loaded()).getJsonObject(url, options),

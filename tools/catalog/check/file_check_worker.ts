@@ -1,5 +1,6 @@
 /** A worker thread of the file check pool: downloads and checks one file per message. */
 import { parentPort } from 'node:worker_threads';
+import { catalogFeedHttpOptions } from '../../../src/core/catalog/catalog_repository.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
 import type { FileCheckRequest, FileCheckResponse } from './file_check_pool.ts';
 import { checkPackage } from './package_checks.ts';
@@ -10,7 +11,7 @@ const progressIntervalMs = 50;
 const port = parentPort;
 if (port === null) throw new Error('file_check_worker.ts runs as a worker thread');
 // The feed's receive limit, so that a stalled host cannot hang the check.
-const http = createNodeHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 });
+const http = createNodeHttpClient(catalogFeedHttpOptions);
 
 port.on('message', (request: FileCheckRequest) => {
   const answer = (response: FileCheckResponse) => port.postMessage(response);

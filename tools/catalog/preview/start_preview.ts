@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { HttpException } from '../../../src/platform/http/http_client.ts';
+import { catalogFeedHttpOptions } from '../../../src/core/catalog/catalog_repository.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
 import { startDemoServer } from '../../demo_dev_server.ts';
 import { parseJson, readCatalogFile } from '../catalog_json.ts';
@@ -34,7 +35,7 @@ function catalogAt(source: string): PreviewCatalog {
   }
   const base = new URL(source);
   // The feed's own client and limits: what phones would be served is what the preview shows.
-  const http = createNodeHttpClient({ connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 });
+  const http = createNodeHttpClient(catalogFeedHttpOptions);
   return {
     async load() {
       try {
