@@ -8,7 +8,7 @@ import type { Clock } from '../clock/clock.ts';
 import { isSuccessStatus } from './json_body.ts';
 
 /** The waits before the first, second and third resume of one download; there is no fourth. */
-export const resumeWaitsMs: readonly number[] = [1000, 2000, 4000];
+const resumeWaitsMs: readonly number[] = [1000, 2000, 4000];
 
 /** What the rule reads of an answer: its status and its headers, by lower-case name. */
 export interface AnswerHead {
