@@ -26,6 +26,18 @@ export function deflated(name: string, data: Uint8Array): ZipInput {
   };
 }
 
+/**
+ * The fields a local header and a central directory header share, in the same order: from
+ * `at` the method, then (past the time and date) the CRC-32, both sizes and the name's length.
+ */
+function setEntryFields(view: DataView, at: number, entry: ZipInput, nameLength: number): void {
+  view.setUint16(at, entry.method, true);
+  view.setUint32(at + 6, entry.crc, true);
+  view.setUint32(at + 10, entry.stored.length, true);
+  view.setUint32(at + 14, entry.uncompressedSize, true);
+  view.setUint16(at + 18, nameLength, true);
+}
+
 /** A ZIP file of `entries`, with `signingBlock` between the entries and the central directory. */
 export function writeZip(entries: ZipInput[], signingBlock?: Uint8Array): Uint8Array {
   const parts: Uint8Array[] = [];
@@ -37,22 +49,14 @@ export function writeZip(entries: ZipInput[], signingBlock?: Uint8Array): Uint8A
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 20, true);
-    lv.setUint16(8, entry.method, true);
-    lv.setUint32(14, entry.crc, true);
-    lv.setUint32(18, entry.stored.length, true);
-    lv.setUint32(22, entry.uncompressedSize, true);
-    lv.setUint16(26, name.length, true);
+    setEntryFields(lv, 8, entry, name.length);
     local.set(name, 30);
     const header = new Uint8Array(46 + name.length);
     const cv = new DataView(header.buffer);
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(4, 20, true);
     cv.setUint16(6, 20, true);
-    cv.setUint16(10, entry.method, true);
-    cv.setUint32(16, entry.crc, true);
-    cv.setUint32(20, entry.stored.length, true);
-    cv.setUint32(24, entry.uncompressedSize, true);
-    cv.setUint16(28, name.length, true);
+    setEntryFields(cv, 10, entry, name.length);
     cv.setUint32(42, offset, true);
     header.set(name, 46);
     parts.push(local, entry.stored);
