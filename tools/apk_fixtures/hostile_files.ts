@@ -78,7 +78,7 @@ export function writeZip(entries: ZipInput[], signingBlock?: Uint8Array): Uint8A
   return concat([...parts, ...central, end]);
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
+function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -89,7 +89,7 @@ export function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 /** The entries of a committed fixture, as stored. */
-export function fixtureEntries(name: string): ZipInput[] {
+function fixtureEntries(name: string): ZipInput[] {
   const bytes = new Uint8Array(readFileSync(join(fixtures, `${name}.apk`)));
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const eocd = bytes.length - 22;
@@ -141,7 +141,7 @@ function u32(value: number): number[] {
 }
 
 /** A compiled manifest: a UTF-16 string pool and a root <manifest> element with `attributes`. */
-export function binaryManifest(strings: string[], attributes: XmlAttribute[]): Uint8Array {
+function binaryManifest(strings: string[], attributes: XmlAttribute[]): Uint8Array {
   const encoded = strings.map((text) => {
     const units = text.length;
     const head = units < 0x8000 ? u16(units) : [...u16(0x8000 | (units >>> 16)), ...u16(units)];
@@ -227,7 +227,7 @@ function manifestWith(extraStrings: string[], extra: (first: number) => XmlAttri
 
 // --- DER -----------------------------------------------------------------------------------
 
-export function der(tag: number, ...contents: Uint8Array[]): Uint8Array {
+function der(tag: number, ...contents: Uint8Array[]): Uint8Array {
   const body = concat(contents);
   const n = body.length;
   const length =
@@ -279,7 +279,7 @@ function prefixed(...parts: Uint8Array[]): Uint8Array {
   return concat([new Uint8Array(u32(body.length)), body]);
 }
 
-export function signingBlock(pairs: { id: number; value: Uint8Array }[]): Uint8Array {
+function signingBlock(pairs: { id: number; value: Uint8Array }[]): Uint8Array {
   const body = concat(
     pairs.map((p) => concat([le64(p.value.length + 4), new Uint8Array(u32(p.id)), p.value])),
   );
