@@ -69,12 +69,6 @@ export function le64(bytes: Uint8Array, at: number): number {
   return le32(bytes, at) + le32(bytes, at + 4) * 2 ** 32;
 }
 
-export function hex(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
-
 export function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

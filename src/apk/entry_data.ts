@@ -2,12 +2,11 @@ import { loadEntryCodec } from '#entry-codec';
 import type { DigestJob } from './digest_pool.ts';
 import type { EntryCodec } from './entry_codec.ts';
 import { readRange, type ByteSource } from './byte_source.ts';
-import { le16, le32 } from './byte_reader.ts';
 import { streamEntry } from './entry_stream.ts';
 import { NotAPackageError } from './errors.ts';
 import { ReadBudget } from './read_budget.ts';
 import type { Hash } from './signature_algorithm.ts';
-import type { ZipEntry } from './zip.ts';
+import { dataOffsetFromHeader, type ZipEntry } from './zip.ts';
 
 const crcTable = (() => {
   const table = new Int32Array(256);
@@ -27,7 +26,6 @@ export function crc32(bytes: Uint8Array): number {
   return (crc ^ -1) >>> 0;
 }
 
-const localHeaderSignature = 0x04034b50;
 /** The bytes read ahead at once: small entries then cost no read of their own. */
 const windowSize = 4 * 1024 * 1024;
 /** Entries up to this size are inflated and hashed whole; larger ones are streamed. */
@@ -109,12 +107,7 @@ export class EntryReader {
 
   /** Where the entry's stored bytes start, from its local header. */
   private dataStart(entry: ZipEntry, header: Uint8Array): number {
-    if (le32(header, 0) !== localHeaderSignature)
-      throw new NotAPackageError(`bad local header of ${entry.name}`);
-    const start = entry.localHeaderOffset + 30 + le16(header, 26) + le16(header, 28);
-    if (start + entry.compressedSize > this.dataEnd)
-      throw new NotAPackageError(`${entry.name} runs past the entries`);
-    return start;
+    return dataOffsetFromHeader(entry, header, this.dataEnd);
   }
 
   /** The entry's stored bytes when the window holds them and their header. */

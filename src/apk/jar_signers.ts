@@ -7,11 +7,11 @@ import { parseSignedData, type Pkcs7Signer } from './pkcs7.ts';
 import type { ZipEntry } from './zip.ts';
 
 /** A .SF file has one section per entry, as the manifest does; far beyond that it is refused. */
-export const maxSignatureFileSize = 32 * 1024 * 1024;
+const maxSignatureFileSize = 32 * 1024 * 1024;
 /** Signature blocks hold a certificate or a short chain: a few kilobytes. */
 const maxSignatureBlockSize = 1024 * 1024;
 /** Packages have one signer, rarely two or three (the platform itself stops v2 at ten). */
-export const maxJarSigners = 10;
+const maxJarSigners = 10;
 
 const blockPattern = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
 const apkSigned = new AttributeNames(['x-android-apk-signed']);

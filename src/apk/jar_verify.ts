@@ -47,7 +47,7 @@ const isSpace = (byte: number | undefined) =>
   byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
 
 /** Decodes base64 text as atob does (padding optional, white space around it allowed). */
-export function base64(text: Uint8Array): Uint8Array | undefined {
+function base64(text: Uint8Array): Uint8Array | undefined {
   let start = 0;
   let end = text.length;
   while (start < end && isSpace(text[start])) start++;

@@ -15,7 +15,7 @@ export interface SchemeSigner {
 }
 
 /** Real files have one signer (v3: one per range of platform versions); the platform stops v2 at ten. */
-export const maxSchemeSigners = 10;
+const maxSchemeSigners = 10;
 /** Algorithms, certificates and attributes of one signer: a handful each in real files. */
 const maxRecords = 64;
 

@@ -1,6 +1,6 @@
 // The one place the package reader reaches WebCrypto, which Node 20 and browsers both provide
 // as globalThis.crypto.subtle.
-import { hex } from './byte_reader.ts';
+import { hex } from '../util/hex.ts';
 
 export function subtle(): SubtleCrypto {
   const api = globalThis.crypto?.subtle;

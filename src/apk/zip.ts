@@ -162,6 +162,11 @@ export async function entryDataOffset(
     30,
     `local header of ${entry.name}`,
   );
+  return dataOffsetFromHeader(entry, header, dataEnd);
+}
+
+/** The offset of an entry's data, from the first 30 bytes of its local header. */
+export function dataOffsetFromHeader(entry: ZipEntry, header: Uint8Array, dataEnd: number): number {
   if (le32(header, 0) !== localHeaderSignature)
     throw new NotAPackageError(`bad local header of ${entry.name}`);
   const start = entry.localHeaderOffset + 30 + le16(header, 26) + le16(header, 28);

@@ -113,8 +113,6 @@ const networkLabels: Record<NetworkMode, string> = {
 function PanelContent(props: DevicePanelProps) {
   const { phone, screens } = props;
   const state = useSyncExternalStore(phone.subscribe, () => phone.current);
-  const [catalogMode, setCatalogMode] = useState(props.catalogMode);
-  const [networkMode, setNetworkMode] = useState(props.networkMode);
   const [busy, setBusy] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const installed = [...state.installed.values()].sort((a, b) => a.label.localeCompare(b.label));
@@ -207,46 +205,26 @@ function PanelContent(props: DevicePanelProps) {
       </Section>
 
       <Section title="Catalog server">
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          aria-label="Catalog server"
-          value={catalogMode}
-          onChange={(_event, mode: CatalogMode | null) => {
-            if (mode === null) return;
-            props.setCatalogMode(mode);
-            setCatalogMode(mode);
-          }}
-        >
-          {catalogModes.map((mode) => (
-            <ToggleButton key={mode} value={mode}>
-              {catalogLabels[mode]}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <ModeSwitch
+          label="Catalog server"
+          modes={catalogModes}
+          labels={catalogLabels}
+          initial={props.catalogMode}
+          onChange={(mode) => props.setCatalogMode(mode)}
+        />
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           The hub sees the change on its next load: pull down, Retry, or come back to it.
         </Typography>
       </Section>
 
       <Section title="Network">
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          aria-label="Network"
-          value={networkMode}
-          onChange={(_event, mode: NetworkMode | null) => {
-            if (mode === null) return;
-            props.setNetworkMode(mode);
-            setNetworkMode(mode);
-          }}
-        >
-          {networkModes.map((mode) => (
-            <ToggleButton key={mode} value={mode}>
-              {networkLabels[mode]}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+        <ModeSwitch
+          label="Network"
+          modes={networkModes}
+          labels={networkLabels}
+          initial={props.networkMode}
+          onChange={(mode) => props.setNetworkMode(mode)}
+        />
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>
           With drops, every download loses its connection half way once; the hub resumes it.
         </Typography>
@@ -270,6 +248,36 @@ function sourceText(installer: string | null): string {
   if (installer === hubPackageName) return 'from Keluna Hub';
   if (installer === 'com.android.vending') return 'from the app store';
   return 'from another source';
+}
+
+/** One switch of exclusive modes; it shows the mode chosen last and reports each choice. */
+function ModeSwitch<Mode extends string>(props: {
+  label: string;
+  modes: readonly Mode[];
+  labels: Record<Mode, string>;
+  initial: () => Mode;
+  onChange: (mode: Mode) => void;
+}) {
+  const [current, setCurrent] = useState(props.initial);
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      aria-label={props.label}
+      value={current}
+      onChange={(_event, mode: Mode | null) => {
+        if (mode === null) return;
+        props.onChange(mode);
+        setCurrent(mode);
+      }}
+    >
+      {props.modes.map((mode) => (
+        <ToggleButton key={mode} value={mode}>
+          {props.labels[mode]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {

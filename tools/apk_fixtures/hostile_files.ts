@@ -26,6 +26,18 @@ export function deflated(name: string, data: Uint8Array): ZipInput {
   };
 }
 
+/**
+ * The fields a local header and a central directory header share, in the same order: from
+ * `at` the method, then (past the time and date) the CRC-32, both sizes and the name's length.
+ */
+function setEntryFields(view: DataView, at: number, entry: ZipInput, nameLength: number): void {
+  view.setUint16(at, entry.method, true);
+  view.setUint32(at + 6, entry.crc, true);
+  view.setUint32(at + 10, entry.stored.length, true);
+  view.setUint32(at + 14, entry.uncompressedSize, true);
+  view.setUint16(at + 18, nameLength, true);
+}
+
 /** A ZIP file of `entries`, with `signingBlock` between the entries and the central directory. */
 export function writeZip(entries: ZipInput[], signingBlock?: Uint8Array): Uint8Array {
   const parts: Uint8Array[] = [];
@@ -37,22 +49,14 @@ export function writeZip(entries: ZipInput[], signingBlock?: Uint8Array): Uint8A
     const lv = new DataView(local.buffer);
     lv.setUint32(0, 0x04034b50, true);
     lv.setUint16(4, 20, true);
-    lv.setUint16(8, entry.method, true);
-    lv.setUint32(14, entry.crc, true);
-    lv.setUint32(18, entry.stored.length, true);
-    lv.setUint32(22, entry.uncompressedSize, true);
-    lv.setUint16(26, name.length, true);
+    setEntryFields(lv, 8, entry, name.length);
     local.set(name, 30);
     const header = new Uint8Array(46 + name.length);
     const cv = new DataView(header.buffer);
     cv.setUint32(0, 0x02014b50, true);
     cv.setUint16(4, 20, true);
     cv.setUint16(6, 20, true);
-    cv.setUint16(10, entry.method, true);
-    cv.setUint32(16, entry.crc, true);
-    cv.setUint32(20, entry.stored.length, true);
-    cv.setUint32(24, entry.uncompressedSize, true);
-    cv.setUint16(28, name.length, true);
+    setEntryFields(cv, 10, entry, name.length);
     cv.setUint32(42, offset, true);
     header.set(name, 46);
     parts.push(local, entry.stored);
@@ -74,7 +78,7 @@ export function writeZip(entries: ZipInput[], signingBlock?: Uint8Array): Uint8A
   return concat([...parts, ...central, end]);
 }
 
-export function concat(parts: Uint8Array[]): Uint8Array {
+function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
   for (const part of parts) {
@@ -85,7 +89,7 @@ export function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 /** The entries of a committed fixture, as stored. */
-export function fixtureEntries(name: string): ZipInput[] {
+function fixtureEntries(name: string): ZipInput[] {
   const bytes = new Uint8Array(readFileSync(join(fixtures, `${name}.apk`)));
   const dv = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const eocd = bytes.length - 22;
@@ -137,7 +141,7 @@ function u32(value: number): number[] {
 }
 
 /** A compiled manifest: a UTF-16 string pool and a root <manifest> element with `attributes`. */
-export function binaryManifest(strings: string[], attributes: XmlAttribute[]): Uint8Array {
+function binaryManifest(strings: string[], attributes: XmlAttribute[]): Uint8Array {
   const encoded = strings.map((text) => {
     const units = text.length;
     const head = units < 0x8000 ? u16(units) : [...u16(0x8000 | (units >>> 16)), ...u16(units)];
@@ -223,7 +227,7 @@ function manifestWith(extraStrings: string[], extra: (first: number) => XmlAttri
 
 // --- DER -----------------------------------------------------------------------------------
 
-export function der(tag: number, ...contents: Uint8Array[]): Uint8Array {
+function der(tag: number, ...contents: Uint8Array[]): Uint8Array {
   const body = concat(contents);
   const n = body.length;
   const length =
@@ -275,7 +279,7 @@ function prefixed(...parts: Uint8Array[]): Uint8Array {
   return concat([new Uint8Array(u32(body.length)), body]);
 }
 
-export function signingBlock(pairs: { id: number; value: Uint8Array }[]): Uint8Array {
+function signingBlock(pairs: { id: number; value: Uint8Array }[]): Uint8Array {
   const body = concat(
     pairs.map((p) => concat([le64(p.value.length + 4), new Uint8Array(u32(p.id)), p.value])),
   );

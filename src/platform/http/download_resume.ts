@@ -5,9 +5,10 @@
  * not. Both HTTP adapters drive their requests with this one rule; it does no I/O of its own.
  */
 import type { Clock } from '../clock/clock.ts';
+import { isSuccessStatus } from './json_body.ts';
 
 /** The waits before the first, second and third resume of one download; there is no fourth. */
-export const resumeWaitsMs: readonly number[] = [1000, 2000, 4000];
+const resumeWaitsMs: readonly number[] = [1000, 2000, 4000];
 
 /** What the rule reads of an answer: its status and its headers, by lower-case name. */
 export interface AnswerHead {
@@ -75,7 +76,7 @@ export class DownloadResume {
 
   /** Reads the answer to the request made with `requestHeaders()`. */
   answer(head: AnswerHead): AnswerUse {
-    const ok = head.status >= 200 && head.status <= 299;
+    const ok = isSuccessStatus(head.status);
     if (!this.#askingRest) return ok ? this.#whole(head) : { kind: 'fail' };
     this.#askingRest = false;
     if (head.status === 206 && this.#fits(head)) {

@@ -22,7 +22,7 @@ export async function downloadIntoFile(
   if (typeof url !== 'string') throw new TypeError('A URL must be a string.');
   pathSegments(path);
   await opfsWorker().call(
-    { op: 'download', url, path, headers: {} },
+    { op: 'download', url, path },
     { onProgress: onReceive, wait: (ms) => pause(clock, ms) },
   );
 }

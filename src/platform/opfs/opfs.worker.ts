@@ -87,7 +87,7 @@ async function handle(call: OpfsCall, events: Required<CallEvents>): Promise<Res
     case 'sha256':
       return { value: await digest(call.path) };
     case 'download':
-      return { value: await download(call.url, call.path, call.headers, events) };
+      return { value: await download(call.url, call.path, events) };
     default:
       return exhaustiveSwitchError(call);
   }
@@ -125,15 +125,10 @@ function closeStream(id: number): void {
   streams.delete(id);
 }
 
-async function download(
-  url: string,
-  path: string,
-  headers: Record<string, string>,
-  events: Required<CallEvents>,
-): Promise<void> {
+async function download(url: string, path: string, events: Required<CallEvents>): Promise<void> {
   const follower = downloadDigests.follow(path);
   try {
-    await downloadIntoOpfs(url, path, headers, events.onProgress, follower, events.wait);
+    await downloadIntoOpfs(url, path, events.onProgress, follower, events.wait);
   } catch (error) {
     await follower.drop();
     throw error;

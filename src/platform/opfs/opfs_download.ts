@@ -15,7 +15,6 @@ import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs
 export async function downloadIntoOpfs(
   url: string,
   path: string,
-  headers: Record<string, string>,
   onProgress: ProgressReport,
   follower: Pick<DownloadHash, 'afterWrite' | 'restart' | 'expect'>,
   wait: (ms: number) => Promise<void>,
@@ -38,7 +37,7 @@ export async function downloadIntoOpfs(
       let response: Response;
       try {
         response = await fetch(target, {
-          headers: { ...headers, ...resume.requestHeaders() },
+          headers: resume.requestHeaders(),
           cache: 'no-store',
         });
       } catch (error) {

@@ -8,6 +8,7 @@
  * resumes from byte N goes on writing at N, so its digest simply goes on too; one that starts
  * over restarts it.
  */
+import { hex } from '../../util/hex.ts';
 import { fileAt } from './opfs_handles.ts';
 import type { HashCall, HashReply } from './opfs_hash_protocol.ts';
 
@@ -127,9 +128,8 @@ export class DownloadDigests {
         if (copy !== undefined && subtle !== undefined) {
           const whole = copy.subarray(0, copied);
           copy = undefined;
-          const digest = new Uint8Array(await subtle.digest('SHA-256', whole));
-          const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
-          await this.record(finishedPath, hex, copied);
+          const digest = hex(new Uint8Array(await subtle.digest('SHA-256', whole)));
+          await this.record(finishedPath, digest, copied);
           return;
         }
         toStreaming();

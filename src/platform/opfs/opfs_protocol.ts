@@ -15,7 +15,7 @@ export type OpfsRequest =
   | { op: 'readNext'; stream: number }
   | { op: 'readClose'; stream: number }
   | { op: 'sha256'; path: string }
-  | { op: 'download'; url: string; path: string; headers: Record<string, string> };
+  | { op: 'download'; url: string; path: string };
 
 export type OpfsCall = OpfsRequest & { id: number };
 

@@ -1,4 +1,5 @@
 /** The signature check in the browser, on WebCrypto (Ed25519 ships in Chromium 137 and later). */
+import { hex } from '../../util/hex.ts';
 import type { SignatureVerifier } from './signature_verifier.ts';
 
 export function createWebCryptoSignatureVerifier(
@@ -31,10 +32,4 @@ export function createWebCryptoSignatureVerifier(
       );
     },
   };
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
-  return out;
 }
