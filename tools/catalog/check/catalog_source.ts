@@ -5,6 +5,7 @@
  * refuse becomes a catalog failure; a catalog that cannot be reached or parsed is bad input.
  */
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import {
   HttpException,
   type HttpBody,
@@ -54,7 +55,7 @@ export async function loadCatalog(source: string, http: HttpClient): Promise<Loa
     const { bytes, text } = await readCatalogFileWithBytes(source);
     return {
       document: parseJson(text, source),
-      base: new URL(`file://${resolve(source)}`),
+      base: pathToFileURL(resolve(source)),
       bytes,
       findings: [],
     };
