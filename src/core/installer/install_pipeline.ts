@@ -8,7 +8,7 @@ import { httpUrl } from '../../platform/http/http_url.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import type { HubApp } from '../catalog.ts';
-import { expectMap, readTextList, readVersionCode, textForm } from './channel_values.ts';
+import { expectMap, readTextList, readVersionCode, textForm } from '../received_values.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstalledInfo } from './installed_info.ts';
 import type { InstallerChannel } from './installer_channel.ts';

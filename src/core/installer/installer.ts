@@ -8,7 +8,7 @@ import {
 } from '../../platform/channel/method_channel.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { isCodecMap, readFlag } from './channel_values.ts';
+import { isCodecMap, readFlag } from '../received_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
 import { InstalledInfo } from './installed_info.ts';
 import {
