@@ -22,11 +22,11 @@ export type InstallableApp = Pick<
 >;
 
 export interface InstallServices {
-  readonly fileSystem: () => FileSystem;
-  readonly sha256: () => Sha256;
+  readonly fileSystem: FileSystem;
+  readonly sha256: Sha256;
   readonly http: HttpClient;
   /** Shared with other tabs in the browser, which stage files in the same directory. */
-  readonly locks: () => Locks;
+  readonly locks: Locks;
   readonly channel: InstallerChannel;
   readonly pending: PendingInstalls;
   readonly installed: (pkg: string) => Promise<InstalledInfo | undefined>;
@@ -55,7 +55,7 @@ export class InstallPipeline {
     if (this.underWay.has(entry.package)) throw underWay(entry.package);
     this.underWay.add(entry.package);
     try {
-      const locks = this.services.locks();
+      const locks = this.services.locks;
       await (this.stagingCleared ??= this.clearStaging(locks));
       await locks.request(packageLock(entry.package), { ifAvailable: true }, async (held) => {
         // Another tab is installing this package into the same staged file.
@@ -74,7 +74,7 @@ export class InstallPipeline {
    */
   private async clearStaging(locks: Locks): Promise<void> {
     try {
-      const fileSystem = this.services.fileSystem();
+      const fileSystem = this.services.fileSystem;
       const staging = stagingDirectory(await fileSystem.temporaryDirectory());
       await locks.request(stagingLock, { ifAvailable: true }, async (held) => {
         if (held) await fileSystem.removeTree(staging);
@@ -85,7 +85,7 @@ export class InstallPipeline {
   }
 
   private async attempt(app: CheckedEntry, onProgress: (fraction: number) => void): Promise<void> {
-    const fileSystem = this.services.fileSystem();
+    const fileSystem = this.services.fileSystem;
     const staging = stagingDirectory(await fileSystem.temporaryDirectory());
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
@@ -131,7 +131,7 @@ export class InstallPipeline {
    * client takes one; else the file read back from the staging directory.
    */
   private async digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
-    return downloaded.sha256 ?? this.services.sha256().ofFile(staged);
+    return downloaded.sha256 ?? this.services.sha256.ofFile(staged);
   }
 
   private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
