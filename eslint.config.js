@@ -76,7 +76,8 @@ const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patte
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
+  // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/', 'types/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
