@@ -1,7 +1,6 @@
 /**
- * The checks of a downloaded package file, in the order the phone makes them: the SHA-256, the
- * package and version code the file declares, the full signature check, and a certificate in
- * common with the catalog's. The first failure ends them; warnings follow a passed file. Runs in
+ * The checks of a downloaded package file, judged by the phone's own rule (package_acceptance.ts):
+ * the first failure ends them; warnings follow a passed file. Runs in
  * a worker thread (file_check_worker.ts), since hashing is most of the work.
  */
 import {
@@ -12,6 +11,7 @@ import {
 } from '../../../src/apk/apk.ts';
 import { withFileSource } from '../../../src/apk/node_source.ts';
 import { InstallError } from '../../../src/core/installer/install_error.ts';
+import { judgePackage, type PackageFault } from '../../../src/core/installer/package_acceptance.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { failure, warning, type Finding } from '../findings.ts';
@@ -42,70 +42,78 @@ async function reading(path: string, read: typeof readApkIdentity): Promise<Read
 }
 
 export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
-  const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
   // The two passes over the file (its digest, and the signature's) run side by side; their
-  // results are judged in the phone's order below.
+  // results are judged in the phone's order.
   const [digest, declared, verified] = await Promise.all([
     sha256.ofFile(path),
     reading(path, readApkIdentity),
     reading(path, verifyApk),
   ]);
-  if (digest !== app.sha256) {
-    return [
-      failure('sha256', `catalog ${short(app.sha256)}, file ${short(digest)}`, {
-        catalog: app.sha256,
-        file: digest,
+  const verdict = await judgePackage(app, {
+    sha256: () => Promise.resolve(digest),
+    declared: () =>
+      Promise.resolve(
+        'refused' in declared
+          ? { refused: declared.refused.message }
+          : { package: declared.identity.packageName, versionCode: declared.identity.versionCode },
+      ),
+    signers: () =>
+      Promise.resolve(
+        'refused' in verified
+          ? { refused: verified.refused.message }
+          : verified.identity.certSha256,
+      ),
+  });
+  if (!verdict.accepted) return [faultFinding(verdict.fault)];
+  // An accepted file passed the signature check, so its reading is there.
+  return fileWarnings(app, (verified as { identity: ApkIdentity }).identity);
+}
+
+const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
+
+/** The table row for the first check a file fails, with the text its phone shows. */
+function faultFinding(fault: PackageFault): Finding {
+  switch (fault.step) {
+    case 'digest':
+      return failure('sha256', `catalog ${short(fault.listed)}, file ${short(fault.file)}`, {
+        catalog: fault.listed,
+        file: fault.file,
         ...safetyCheck(InstallError.hashMismatch),
-      }),
-    ];
-  }
-  if ('refused' in declared) {
-    return [
-      failure('package', `the file is not a package: ${declared.refused.message}`, {
+      });
+    case 'notAPackage':
+      return failure('package', `the file is not a package: ${fault.reason}`, {
         ...safetyCheck(InstallError.badApk),
-      }),
-    ];
-  }
-  let identity = declared.identity;
-  if (identity.packageName !== app.package) {
-    return [
-      failure('package', `catalog ${app.package}, file ${identity.packageName}`, {
-        catalog: app.package,
-        file: identity.packageName,
+      });
+    case 'package':
+      return failure('package', `catalog ${fault.listed}, file ${fault.file}`, {
+        catalog: fault.listed,
+        file: fault.file,
         ...safetyCheck(InstallError.wrongPackage),
-      }),
-    ];
-  }
-  if (identity.versionCode !== app.versionCode) {
-    return [
-      failure('version_code', `catalog ${app.versionCode}, file ${identity.versionCode}`, {
-        catalog: app.versionCode,
-        file: identity.versionCode,
+      });
+    case 'versionCode':
+      return failure('version_code', `catalog ${fault.listed}, file ${fault.file}`, {
+        catalog: fault.listed,
+        file: fault.file,
         ...safetyCheck(InstallError.wrongVersion),
-      }),
-    ];
-  }
-  if ('refused' in verified) {
-    return [
-      failure('signature', verified.refused.message, { ...safetyCheck(InstallError.badApk) }),
-    ];
-  }
-  identity = verified.identity;
-  const fileCerts = new Set(identity.certSha256);
-  if (!app.certSha256.some((cert) => fileCerts.has(cert))) {
-    return [
-      failure(
+      });
+    case 'signature':
+      return failure('signature', fault.reason, { ...safetyCheck(InstallError.badApk) });
+    case 'certificate':
+      return failure(
         'cert_sha256',
-        `catalog ${app.certSha256.map(short).join(' ')}, file ${identity.certSha256.map(short).join(' ')}`,
+        `catalog ${fault.listed.map(short).join(' ')}, file ${fault.file.map(short).join(' ')}`,
         {
-          catalog: app.certSha256,
-          file: identity.certSha256,
+          catalog: fault.listed,
+          file: fault.file,
           ...safetyCheck(InstallError.wrongSigner),
         },
-      ),
-    ];
+      );
+    case 'installedCopy':
+      // Only a phone has an installed copy to judge by.
+      return failure('installed', 'the installed copy has another signer', {
+        ...safetyCheck(InstallError.signedByOtherSource),
+      });
   }
-  return fileWarnings(app, identity);
 }
 
 function fileWarnings(app: ListedFile, identity: ApkIdentity): Finding[] {
