@@ -176,4 +176,46 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     expect(run.stdout).toContain(`phones show: "${en.errorSafetyCheck.slice(0, 30)}`);
     expect(run.stdout).toMatch(/1 entry: 0 ok, 1 failed/);
   });
+
+  it.each([
+    {
+      name: 'v2_only_min21',
+      message:
+        'Android 5.0–6.0 (API 21–23) refuse it: not signed; before Android 7.0 (API 24) only a v1 (JAR) signature counts',
+    },
+    {
+      name: 'v3_only_min21',
+      message:
+        'Android 5.0–8.1 (API 21–27) refuse it: not signed; before Android 9 (API 28) a v3 signature does not count',
+    },
+  ])('fails $name, which phones before its signature scheme refuse', async ({ name, message }) => {
+    const { code, report } = await check({
+      apps: [await selfDescribedEntry(name, host.fileUrl(name))],
+    });
+    expect(code).toBe(1);
+    expect(report.entries[0]?.findings).toEqual([
+      expect.objectContaining({
+        check: 'signature',
+        severity: 'failure',
+        message,
+        phoneMessage: en.errorSafetyCheck,
+      }),
+    ]);
+  });
+
+  it('fails a rotated key listed alone, which phones before API 28 do not see', async () => {
+    const rotated = await selfDescribedEntry('rotated', host.fileUrl('rotated'));
+    const { code, report } = await check({ apps: [rotated] });
+    expect(code).toBe(1);
+    expect(report.entries[0]?.findings[0]).toMatchObject({
+      check: 'cert_sha256',
+      message: expect.stringMatching(/ on Android 5\.0–8\.1 \(API 21–27\)$/),
+    });
+    const both = [
+      ...(rotated['cert_sha256'] as string[]),
+      ...((await good())['cert_sha256'] as string[]),
+    ];
+    const listed = await check({ apps: [{ ...rotated, cert_sha256: both }] });
+    expect(listed.code).toBe(0);
+  });
 });

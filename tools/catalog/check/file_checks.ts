@@ -5,18 +5,18 @@
  */
 import {
   NotAPackageError,
-  readApkIdentity,
-  verifyApk,
   type ApkIdentity,
+  type ApkManifest,
+  type LevelVerdict,
 } from '../../../src/apk/apk.ts';
-import { withFileSource } from '../../../src/apk/node_source.ts';
 import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { judgePackage, type PackageFault } from '../../../src/core/installer/package_acceptance.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { failure, warning, type Finding } from '../findings.ts';
 import { incompatibleMessage, phoneMessageFor } from '../phone_texts.ts';
-import { androidVersion } from './android_versions.ts';
+import { isRefused, judgeFile, refusalText, type JudgedFile } from '../file_levels.ts';
+import { androidVersion, androidVersions } from './android_versions.ts';
 
 /** What the checks read of an `apk` entry, as the hub reads it; plain data for a worker. */
 export interface ListedFile {
@@ -29,50 +29,54 @@ export interface ListedFile {
 
 const sha256 = createNodeSha256(createNodeFileSystem());
 
-/** The reader's answer, or its reason for refusing the file. */
-type Reading = { readonly identity: ApkIdentity } | { readonly refused: NotAPackageError };
+export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
+  // The digest and the reading of the file run side by side; both are judged in the phone's
+  // order, once for each span of Android versions that reads the signature alike.
+  const [digest, judged] = await Promise.all([sha256.ofFile(path), reading(path)]);
+  const declared =
+    'refused' in judged
+      ? judged
+      : { package: judged.manifest.packageName, versionCode: judged.manifest.versionCode };
+  // A file that is no package fails before its signature is asked for.
+  const spans: { levels?: LevelVerdict; signers: readonly string[] | { refused: string } }[] =
+    'refused' in judged
+      ? [{ signers: judged }]
+      : judged.levels.map((level) => ({
+          ...(judged.levels.length > 1 ? { levels: level } : {}),
+          signers: isRefused(level)
+            ? { refused: refusalText(judged, level) }
+            : (level.result as ApkIdentity).certSha256,
+        }));
+  for (const span of spans) {
+    const verdict = await judgePackage(app, {
+      sha256: () => Promise.resolve(digest),
+      declared: () => Promise.resolve(declared),
+      signers: () => Promise.resolve(span.signers),
+    });
+    if (!verdict.accepted) return [faultFinding(verdict.fault, span.levels)];
+  }
+  // Only a package passes the judgement.
+  return fileWarnings(app, (judged as JudgedFile).manifest);
+}
 
-async function reading(path: string, read: typeof readApkIdentity): Promise<Reading> {
+/** The file judged on every Android version, or why it is no package. */
+async function reading(path: string): Promise<JudgedFile | { readonly refused: string }> {
   try {
-    return { identity: await withFileSource(path, (source) => read(source)) };
+    return await judgeFile(path);
   } catch (error) {
-    if (error instanceof NotAPackageError) return { refused: error };
+    if (error instanceof NotAPackageError) return { refused: error.message };
     throw error;
   }
 }
 
-export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
-  // The two passes over the file (its digest, and the signature's) run side by side; their
-  // results are judged in the phone's order.
-  const [digest, declared, verified] = await Promise.all([
-    sha256.ofFile(path),
-    reading(path, readApkIdentity),
-    reading(path, verifyApk),
-  ]);
-  const verdict = await judgePackage(app, {
-    sha256: () => Promise.resolve(digest),
-    declared: () =>
-      Promise.resolve(
-        'refused' in declared
-          ? { refused: declared.refused.message }
-          : { package: declared.identity.packageName, versionCode: declared.identity.versionCode },
-      ),
-    signers: () =>
-      Promise.resolve(
-        'refused' in verified
-          ? { refused: verified.refused.message }
-          : verified.identity.certSha256,
-      ),
-  });
-  if (!verdict.accepted) return [faultFinding(verdict.fault)];
-  // An accepted file passed the signature check, so its reading is there.
-  return fileWarnings(app, (verified as { identity: ApkIdentity }).identity);
-}
-
 const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
 
-/** The table row for the first check a file fails, with the text its phone shows. */
-function faultFinding(fault: PackageFault): Finding {
+/**
+ * The table row for the first check a file fails, with the text its phone shows; `levels` are
+ * the Android versions that fail it, when not all of the file's do.
+ */
+function faultFinding(fault: PackageFault, levels: LevelVerdict | undefined): Finding {
+  const on = levels === undefined ? '' : ` on ${androidVersions(levels.from, levels.to)}`;
   switch (fault.step) {
     case 'digest':
       return failure('sha256', `catalog ${short(fault.listed)}, file ${short(fault.file)}`, {
@@ -101,7 +105,7 @@ function faultFinding(fault: PackageFault): Finding {
     case 'certificate':
       return failure(
         'cert_sha256',
-        `catalog ${fault.listed.map(short).join(' ')}, file ${fault.file.map(short).join(' ')}`,
+        `catalog ${fault.listed.map(short).join(' ')}, file ${fault.file.map(short).join(' ')}${on}`,
         {
           catalog: fault.listed,
           file: fault.file,
@@ -116,7 +120,7 @@ function faultFinding(fault: PackageFault): Finding {
   }
 }
 
-function fileWarnings(app: ListedFile, identity: ApkIdentity): Finding[] {
+function fileWarnings(app: ListedFile, identity: ApkManifest): Finding[] {
   const findings: Finding[] = [];
   if (app.versionName !== undefined && app.versionName !== identity.versionName) {
     findings.push(
