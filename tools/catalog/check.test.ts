@@ -218,4 +218,34 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     const listed = await check({ apps: [{ ...rotated, cert_sha256: both }] });
     expect(listed.code).toBe(0);
   });
+
+  it('warns of a kind phones read as a store entry, and of texts in languages no phone shows', async () => {
+    const rsa = await good();
+    const { code, report } = await check({
+      apps: [
+        { ...rsa, kind: 'app' },
+        { package: 'lk.keluna.pay', kind: 'app', play_url: 'https://play.example/pay' },
+        {
+          package: 'lk.keluna.portal',
+          kind: 'storeLink',
+          name: { en: 'Portal', si: 'Portal', ta: 'Portal', fr: 'Portail' },
+          description: { en: 'A portal', si: 'A portal', ta: 'A portal', de: 'x', fr: 'y' },
+          play_url: 'https://play.example/portal',
+        },
+      ],
+    });
+    expect(code).toBe(0);
+    const messages = report.entries.map((entry) =>
+      entry.findings.map((finding) => `${finding.check}: ${finding.message}`),
+    );
+    const storeEntry =
+      'kind: kind "app" is not "apk": phones show a store entry, whose card opens play_url and never installs a file';
+    expect(messages[0]).toContain(`${storeEntry}; did you mean apk?`);
+    expect(messages[1]).toContain(storeEntry);
+    expect(messages[1]?.join('\n')).not.toContain('did you mean');
+    expect(messages[2]).toEqual([
+      'name: name texts in "fr", which no phone shows: phones speak en, si, ta',
+      'description: description texts in "de", "fr", which no phone shows: phones speak en, si, ta',
+    ]);
+  });
 });
