@@ -248,4 +248,17 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
       'description: description texts in "de", "fr", which no phone shows: phones speak en, si, ta',
     ]);
   });
+
+  it('says a warning that several entries share once, with the entries it covers', async () => {
+    const url = host.serveCatalog({
+      apps: [await good(), await selfDescribedEntry('two_signers', host.fileUrl('two_signers'))],
+    });
+    const run = await runTool(['check', url]);
+    expect(run.code).toBe(0);
+    const minSdk = run.stdout.split('\n').filter((line) => line.includes('min_sdk: Android 5.0'));
+    expect(minSdk).toEqual([expect.stringMatching(/^ {2}min_sdk: .*\(entries 0, 1\)$/)]);
+    expect(run.stdout).toContain('also min_sdk');
+    // The catalog's and each entry's http warnings, and the shared minimum once.
+    expect(run.stdout).toMatch(/2 entries: 2 ok, 0 failed, 4 warnings; no signature checked\n$/);
+  });
 });

@@ -34,6 +34,8 @@ export interface CatalogReport {
   readonly source: string;
   /** Findings about the document itself rather than one entry. */
   readonly findings: readonly Finding[];
+  /** Whether the signature was checked (a `.sig` was there or a key given) and passed. */
+  readonly signature: 'passed' | 'failed' | 'not checked';
   readonly entries: readonly EntryReport[];
 }
 

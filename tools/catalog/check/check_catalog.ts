@@ -13,7 +13,13 @@ import {
 import type { HttpClient, JsonObject } from '../../../src/platform/http/http_client.ts';
 import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
-import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
+import {
+  failed,
+  failure,
+  type CatalogReport,
+  type EntryReport,
+  type Finding,
+} from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
 import type { CatalogKey } from '../../../src/platform/signature/signature_verifier.ts';
 import { feedClient, loadCatalog } from './catalog_source.ts';
@@ -21,7 +27,7 @@ import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
 import type { PackageToCheck } from './package_checks.ts';
-import { signatureFindings } from './signature_rules.ts';
+import { checkSignature } from './signature_rules.ts';
 
 /** What a running check reports, for a progress display. */
 export type CheckProgress =
@@ -52,9 +58,14 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   const findings = [...loaded.findings];
   const verdict = await hubVerdict(source, loaded.document);
   if (verdict !== undefined) findings.push(verdict);
-  findings.push(
-    ...(await signatureFindings(source, loaded.bytes, http, options.keys, systemWallClock.now())),
+  const signature = await checkSignature(
+    source,
+    loaded.bytes,
+    http,
+    options.keys,
+    systemWallClock.now(),
   );
+  findings.push(...signature.findings);
 
   const apps = appsOf(loaded.document);
   const judged = apps.map(judgeEntry);
@@ -78,7 +89,16 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
       ...(duplicates.has(index) ? [duplicates.get(index)!] : []),
     ]),
   }));
-  return { source, findings, entries };
+  return {
+    source,
+    findings,
+    signature: !signature.checked
+      ? 'not checked'
+      : failed(signature.findings)
+        ? 'failed'
+        : 'passed',
+    entries,
+  };
 }
 
 /** What the hub's catalog feed makes of the document: nothing when it reads every entry. */
