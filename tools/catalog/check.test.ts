@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en.ts';
 import type { CatalogReport, Finding } from './findings.ts';
@@ -260,5 +262,58 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     expect(run.stdout).toContain('also min_sdk');
     // The catalog's and each entry's http warnings, and the shared minimum once.
     expect(run.stdout).toMatch(/2 entries: 2 ok, 0 failed, 4 warnings; no signature checked\n$/);
+  });
+
+  describe('--files, before publishing', () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'catalog-files-'));
+      await copyFile(fixturePath('rsa_v1v2v3'), join(folder, 'notes 1.2.apk'));
+      await copyFile(fixturePath('two_signers'), join(folder, 'renamed.apk'));
+      await copyFile(fixturePath('other_source'), join(folder, 'other.apk'));
+    });
+    afterAll(() => rm(folder, { recursive: true, force: true }));
+
+    it('checks each entry against the local file of its name or digest', async () => {
+      const at = (name: string) => `https://apps.example.org/apks/${name}`;
+      const catalog = join(folder, 'catalog.json');
+      await writeFile(
+        catalog,
+        JSON.stringify({
+          apps: [
+            await selfDescribedEntry('rsa_v1v2v3', at('notes%201.2.apk')),
+            await selfDescribedEntry('two_signers', at('pair.apk')),
+            await selfDescribedEntry('rsa_update', at('other.apk')),
+            await selfDescribedEntry('v1_sha256', at('missing.apk')),
+          ],
+        }),
+      );
+      const run = await runTool(['check', catalog, '--files', folder, '--json']);
+      expect(run.code).toBe(1);
+      const report = JSON.parse(run.stdout) as CatalogReport;
+      const first = report.entries.map((entry) => entry.findings[0]);
+      // By name (decoded), by digest, by name with another file's bytes, and none.
+      expect(first).toEqual([
+        expect.objectContaining({ check: 'min_sdk', severity: 'warning' }),
+        expect.objectContaining({ check: 'min_sdk', severity: 'warning' }),
+        expect.objectContaining({ check: 'sha256', severity: 'failure' }),
+        expect.objectContaining({
+          check: 'file',
+          severity: 'failure',
+          message: expect.stringMatching(/^no file in .* named missing\.apk or with the digest /),
+        }),
+      ]);
+      // Nothing was fetched: no entry has a download or CORS finding.
+      const checks = report.entries.flatMap((entry) => entry.findings.map((f) => f.check));
+      expect(checks).not.toContain('cors');
+      expect(checks).not.toContain('download');
+    });
+
+    it('refuses a folder that is not there', async () => {
+      const url = host.serveCatalog({ apps: [await good()] });
+      const run = await runTool(['check', url, '--files', join(folder, 'nothing')]);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/nothing: no such file/);
+    });
   });
 });

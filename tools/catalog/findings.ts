@@ -63,3 +63,8 @@ export function warning(
 ): Finding {
   return { check, severity: 'warning', message, ...details };
 }
+
+/** A digest cut to its first 8 digits, for a table; JSON output keeps it whole. */
+export function short(digest: string): string {
+  return digest.length > 8 ? `${digest.slice(0, 8)}…` : digest;
+}

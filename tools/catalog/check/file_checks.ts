@@ -13,7 +13,7 @@ import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { judgePackage, type PackageFault } from '../../../src/core/installer/package_acceptance.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
-import { failure, warning, type Finding } from '../findings.ts';
+import { failure, short, warning, type Finding } from '../findings.ts';
 import { incompatibleMessage, phoneMessageFor } from '../phone_texts.ts';
 import { isRefused, judgeFile, refusalText, type JudgedFile } from '../file_levels.ts';
 import { androidVersion, androidVersions } from './android_versions.ts';
@@ -142,9 +142,4 @@ function fileWarnings(app: ListedFile, identity: ApkManifest): Finding[] {
     ),
   );
   return findings;
-}
-
-/** A digest cut to its first 8 digits, for a table; JSON output keeps it whole. */
-export function short(digest: string): string {
-  return digest.length > 8 ? `${digest.slice(0, 8)}…` : digest;
 }
