@@ -33,15 +33,42 @@ export async function readSigningKey(
   }
 }
 
-/** `--key` of `check`: the public key line itself ("ed25519:...") or a file holding it. */
+/**
+ * `--key` of `check`: the public key line itself ("ed25519:...") or a file holding it. Neither
+ * the value nor the file's text is quoted in an error: it may be a private key given by mistake.
+ */
 export async function readCheckingKey(value: string): Promise<CatalogKey> {
+  if (!value.startsWith('ed25519:') && looksLikeKeyText(value) && !(await isFile(value))) {
+    throw new InputError(
+      '--key takes the public key ("ed25519:...") or the .pub file keygen made; the value given is neither',
+    );
+  }
   const text = value.startsWith('ed25519:') ? value : await readSmallText(value);
   try {
     return catalogKey(parsePublicKey(text));
   } catch (error) {
-    if (error instanceof CatalogKeyError) throw new InputError(error.message);
+    if (error instanceof CatalogKeyError) {
+      const where = value.startsWith('ed25519:') ? '--key' : value;
+      throw new InputError(`${where}: ${lowerFirst(error.message)}`);
+    }
     throw error;
   }
+}
+
+/** Key text rather than a path: a PEM block, or a long run of base64 without a path's marks. */
+function looksLikeKeyText(value: string): boolean {
+  return value.includes('-----') || /^[A-Za-z0-9+/=_-]{32,}$/.test(value.trim());
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
 /**
