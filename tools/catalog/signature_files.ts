@@ -4,7 +4,7 @@
  * Every failure is one `InputError` line; a key's content never appears in one.
  */
 import type { KeyObject } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { CatalogKey } from '../../src/platform/signature/signature_verifier.ts';
 import {
   CatalogKeyError,
@@ -15,6 +15,7 @@ import {
 } from '../catalog_signing/catalog_keys.ts';
 import { parseJson, readCatalogFileWithBytes } from './catalog_json.ts';
 import { InputError } from './errors.ts';
+import { writeFileAtomically, type WriteCalls } from './replace_file.ts';
 import { fileSize, readFailure } from './package_file.ts';
 
 // A PEM key or a public key line is well under a kilobyte; refuse to read a large file whole.
@@ -82,16 +83,13 @@ export async function readCatalogBytes(path: string): Promise<Uint8Array> {
 }
 
 /** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */
-export async function writeSignature(catalogPath: string, signature: string): Promise<string> {
+export async function writeSignature(
+  catalogPath: string,
+  signature: string,
+  calls?: WriteCalls,
+): Promise<string> {
   const path = `${catalogPath}.sig`;
-  const temporary = `${path}.${process.pid}.tmp`;
-  try {
-    await writeFile(temporary, signature, { encoding: 'utf8', flag: 'wx' });
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw readFailure(path, error);
-  }
+  await writeFileAtomically(path, signature, calls);
   return path;
 }
 
