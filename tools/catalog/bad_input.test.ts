@@ -84,7 +84,7 @@ describe('bad input', { timeout: 60_000 }, () => {
     [
       'a missing --url',
       () => ['entry', fixturePath('rsa_v1v2v3')],
-      /required option '--url <url>'/,
+      /--url is required with a package file/,
     ],
     [
       'a relative --url',

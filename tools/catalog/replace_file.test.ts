@@ -35,7 +35,7 @@ function failing(call: 'open' | 'write' | 'sync' | 'rename', code: string): Writ
       if (call === 'write') handle.writeFile = () => Promise.reject(fault(code));
       if (call === 'sync') handle.sync = () => Promise.reject(fault(code));
       return handle;
-    }) as typeof fs.open,
+    }),
     rename: (from, to) => (call === 'rename' ? Promise.reject(fault(code)) : fs.rename(from, to)),
   };
 }

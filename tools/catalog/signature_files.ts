@@ -13,6 +13,8 @@ import {
   parsePublicKey,
   publicKeyOf,
 } from '../catalog_signing/catalog_keys.ts';
+import { formatExpires } from '../../src/core/catalog/catalog_signature.ts';
+import { ExpiryError, parseValidity, signCatalog } from '../catalog_signing/sign_catalog.ts';
 import { parseJson, readCatalogFileWithBytes } from './catalog_json.ts';
 import { InputError } from './errors.ts';
 import { writeFileAtomically, type WriteCalls } from './replace_file.ts';
@@ -82,6 +84,39 @@ export async function readCatalogBytes(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
+export interface SignedFile {
+  /** The `.sig` written. */
+  readonly signature: string;
+  readonly keyId: string;
+  /** UTC, to the second. */
+  readonly expires: string;
+}
+
+/** The validity `--expires` gives ("30d", "12h"), checked before anything is read or written. */
+export function validityOf(text: string): number {
+  try {
+    return parseValidity(text);
+  } catch (error) {
+    if (error instanceof ExpiryError) throw new InputError(error.message);
+    throw error;
+  }
+}
+
+/** Signs the catalog file as it is with the key file, valid for `validityMs` from now. */
+export async function signCatalogFile(
+  catalogPath: string,
+  key: { privateKey: KeyObject; keyId: string },
+  validityMs: number,
+): Promise<SignedFile> {
+  const catalog = await readCatalogBytes(catalogPath);
+  const expires = Date.now() + validityMs;
+  const signature = await writeSignature(
+    catalogPath,
+    signCatalog(catalog, key.privateKey, expires),
+  );
+  return { signature, keyId: key.keyId, expires: formatExpires(expires) };
+}
+
 /** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */
 export async function writeSignature(
   catalogPath: string,
@@ -102,8 +137,11 @@ async function readSmallText(path: string): Promise<string> {
   }
 }
 
-/** What `add` tells the publisher once the catalog has changed: its signature must follow. */
-export async function signAgainNotice(catalogPath: string): Promise<string> {
+/**
+ * What `add` tells the publisher once the catalog has changed, when it has a signature: that it
+ * must be signed again. Nothing for a catalog that was never signed.
+ */
+export async function signAgainNotice(catalogPath: string): Promise<string | undefined> {
   const signature = `${catalogPath}.sig`;
   const hasSignature = await stat(signature).then(
     (info) => info.isFile(),
@@ -111,5 +149,5 @@ export async function signAgainNotice(catalogPath: string): Promise<string> {
   );
   return hasSignature
     ? `sign the catalog again: ${signature} no longer matches it, and hubs built with catalog keys refuse it (keluna-catalog sign ${catalogPath} --key KEY)`
-    : `sign the catalog before publishing: hubs built with catalog keys refuse it unsigned (keluna-catalog sign ${catalogPath} --key KEY)`;
+    : undefined;
 }

@@ -26,7 +26,10 @@ export async function main(argv: readonly string[], io: ToolIo = processIo()): P
       .exitOverride()
       .action(async (...params: unknown[]) => {
         const parsed = params.at(-1) as Command;
-        exitCode = await command.run(parsed.processedArgs as unknown[], parsed.opts(), io);
+        exitCode = await command.run(parsed.processedArgs as unknown[], parsed.opts(), io, {
+          argv,
+          operands: parsed.args,
+        });
       });
   }
   try {
