@@ -29,13 +29,13 @@ const fault = (code: string) => Object.assign(new Error(`${code}: injected`), { 
 function failing(call: 'open' | 'write' | 'sync' | 'rename', code: string): WriteCalls {
   return {
     ...nodeWriteCalls,
-    open: (async (...args: Parameters<typeof fs.open>) => {
+    open: async (...args: Parameters<typeof fs.open>) => {
       if (call === 'open') throw fault(code);
       const handle = await fs.open(...args);
       if (call === 'write') handle.writeFile = () => Promise.reject(fault(code));
       if (call === 'sync') handle.sync = () => Promise.reject(fault(code));
       return handle;
-    }),
+    },
     rename: (from, to) => (call === 'rename' ? Promise.reject(fault(code)) : fs.rename(from, to)),
   };
 }
