@@ -62,12 +62,13 @@ function middle(a: readonly string[], b: readonly string[]): Line[] {
       lines.push({ op: ' ', text: a[i++]! });
       j += 1;
     } else if (
-      j < b.length &&
-      (i === a.length || lengths[i * width + j + 1]! >= lengths[(i + 1) * width + j]!)
+      i < a.length &&
+      (j === b.length || lengths[(i + 1) * width + j]! >= lengths[i * width + j + 1]!)
     ) {
-      lines.push({ op: '+', text: b[j++]! });
-    } else {
+      // On a tie the old line goes first, as diff prints a change.
       lines.push({ op: '-', text: a[i++]! });
+    } else {
+      lines.push({ op: '+', text: b[j++]! });
     }
   }
   return lines;

@@ -15,7 +15,7 @@ import { repeatable } from './command.ts';
 
 export function withEntryOptions(command: Command): Command {
   return command
-    .option('--url <url>', 'where phones download the file (https); required with a package file')
+    .option('--url <url>', 'required with a package file: where phones download it (https)')
     .option('--store <package>', 'a storeLink entry for this package, in place of a file')
     .option('--play-url <url>', 'with --store: the app-store page phones open (https)')
     .option('--name <lang=text>', 'display name in en, si or ta; repeat per language', repeatable)
