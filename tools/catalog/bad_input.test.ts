@@ -171,6 +171,7 @@ describe('bad input', { timeout: 60_000 }, () => {
       () => ['init', inDir('new.json'), '--key', inDir('none.pem')],
       /none\.pem: no such file$/,
     ],
+    ['preview of a URL that is none', () => ['preview', 'https://'], /https:\/\/ is not a URL$/],
     ['a bad --jobs', () => ['check', inDir('catalog.json'), '--jobs', '0'], /--jobs.*whole number/],
     [
       'add with a file that is not a package',

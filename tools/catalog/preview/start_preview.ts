@@ -44,7 +44,12 @@ function catalogAt(source: string): PreviewCatalog {
       load: async () => ({ document: parseJson(await readCatalogFile(source), source), base }),
     };
   }
-  const base = new URL(source);
+  let base: URL;
+  try {
+    base = new URL(source);
+  } catch {
+    throw new InputError(`${source} is not a URL`);
+  }
   // The feed's own client and limits: what phones would be served is what the preview shows.
   const http = createNodeHttpClient(catalogFeedHttpOptions);
   return {
