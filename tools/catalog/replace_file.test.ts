@@ -63,6 +63,13 @@ describe('writing the catalog and its signature', () => {
     },
   );
 
+  it('clears a .sig temporary file an earlier version left', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    await fs.writeFile(join(dir, `catalog.json.sig.${gone}.tmp`), 'half');
+    await writeSignature(catalog, '{}\n');
+    expect((await fs.readdir(dir)).sort()).toEqual(['catalog.json', 'catalog.json.sig']);
+  });
+
   it('names the .sig when writing the signature fails', async () => {
     await expect(writeSignature(catalog, '{}\n', failing('write', 'ENOSPC'))).rejects.toThrow(
       `writing ${catalog}.sig failed: no space left on the disk (ENOSPC)`,
@@ -75,10 +82,17 @@ describe('writing the catalog and its signature', () => {
     const stale = `.catalog.json.${gone}.0123456789ab.tmp`;
     const live = `.catalog.json.${process.ppid}.0123456789ab.tmp`;
     const unrelated = '.other.json.1.0123456789ab.tmp';
-    for (const name of [stale, live, unrelated]) await fs.writeFile(join(dir, name), 'half');
+    // Earlier versions named no process: cleared once an hour old.
+    const unnamedOld = '.catalog.json.00112233aabb.tmp';
+    const unnamedNew = '.catalog.json.44556677ccdd.tmp';
+    for (const name of [stale, live, unrelated, unnamedOld, unnamedNew]) {
+      await fs.writeFile(join(dir, name), 'half');
+    }
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    await fs.utimes(join(dir, unnamedOld), twoHoursAgo, twoHoursAgo);
     await replaceFile(catalog, '{"apps": [1]}\n');
     expect(await fs.readFile(catalog, 'utf8')).toBe('{"apps": [1]}\n');
-    expect((await leftovers()).sort()).toEqual([live, unrelated].sort());
+    expect((await leftovers()).sort()).toEqual([live, unrelated, unnamedNew].sort());
   });
 
   it('creates a file only where none is', async () => {

@@ -120,24 +120,42 @@ function temporaryPath(target: string): string {
   );
 }
 
+/** Temporary files of killed runs older than this are cleared even when they name no process. */
+const staleAfterMs = 60 * 60 * 1000;
+
 /**
  * Removes what an earlier run, killed while writing `target`, left beside it: temporary files of
- * processes that no longer run. A failure to remove one does not stop the write.
+ * processes that no longer run (and, from earlier versions of the tool, unnamed ones an hour old
+ * and `.sig` ones named by process). A failure to remove one does not stop the write.
  */
 async function clearStaleTemporaries(target: string, calls: WriteCalls): Promise<void> {
-  const prefix = `.${basename(target)}.`;
+  const folder = dirname(target);
+  const name = basename(target);
   let names: string[];
   try {
-    names = await calls.readdir(dirname(target));
+    names = await calls.readdir(folder);
   } catch {
     return;
   }
-  for (const name of names) {
-    if (!name.startsWith(prefix)) continue;
-    const match = /^(\d+)\.[0-9a-f]{12}\.tmp$/.exec(name.slice(prefix.length));
-    if (match === null || isRunning(Number(match[1]))) continue;
-    await calls.rm(join(dirname(target), name), { force: true }).catch(() => undefined);
+  for (const candidate of names) {
+    if (!(await isStale(candidate, name, join(folder, candidate)))) continue;
+    await calls.rm(join(folder, candidate), { force: true }).catch(() => undefined);
   }
+}
+
+async function isStale(candidate: string, name: string, path: string): Promise<boolean> {
+  const hidden = `.${name}.`;
+  if (candidate.startsWith(hidden)) {
+    const rest = candidate.slice(hidden.length);
+    const named = /^(\d+)\.[0-9a-f]{12}\.tmp$/.exec(rest);
+    if (named !== null) return !isRunning(Number(named[1]));
+    if (!/^[0-9a-f]{12}\.tmp$/.test(rest)) return false;
+    const info = await fs.stat(path).catch(() => undefined);
+    return info !== undefined && Date.now() - info.mtimeMs > staleAfterMs;
+  }
+  if (!name.endsWith('.sig') || !candidate.startsWith(`${name}.`)) return false;
+  const pid = /^(\d+)\.tmp$/.exec(candidate.slice(name.length + 1))?.[1];
+  return pid !== undefined && !isRunning(Number(pid));
 }
 
 function isRunning(pid: number): boolean {
