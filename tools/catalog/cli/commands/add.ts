@@ -52,7 +52,7 @@ export const addCommand: ToolCommand = {
     io.stdout.write(
       result.replaced === undefined
         ? `added ${what} as apps[${result.index}] of ${catalogPath}\n`
-        : `replaced apps[${result.index}] of ${catalogPath} (version code ${result.replaced.versionCode ?? 'none'}) with ${what}\n`,
+        : `replaced apps[${result.index}] of ${catalogPath}${result.replaced.versionCode === undefined ? '' : ` (version code ${result.replaced.versionCode})`} with ${versionCode === undefined ? `a store entry for ${what}` : what}\n`,
     );
     const notice = await signAgainNotice(catalogPath);
     if (notice !== undefined) io.stdout.write(`${notice}\n`);
