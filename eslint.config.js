@@ -77,7 +77,17 @@ const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/', 'types/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'coverage/',
+      '**/fixtures/**',
+      'bench/.out/',
+      'types/',
+      '.tmp/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
