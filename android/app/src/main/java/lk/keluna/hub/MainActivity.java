@@ -1,5 +1,21 @@
 package lk.keluna.hub;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+/**
+ * The hub's one activity: Capacitor's web view with the hub's bundle. The two native plugins are
+ * registered before the bridge starts, as Capacitor requires for plugins of the app itself.
+ *
+ * Not compiled on the machines this was written on (they have no Android SDK); see
+ * android/README.md.
+ */
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        registerPlugin(KelunaInstallerPlugin.class);
+        registerPlugin(KelunaHttpPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
