@@ -66,7 +66,19 @@ const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patte
 const nonTest = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'coverage/',
+      '**/fixtures/**',
+      'bench/.out/',
+      // The Android build's copies of the web bundle and its outputs.
+      'android/app/src/main/assets/',
+      'android/**/build/',
+      'android/capacitor-cordova-android-plugins/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
