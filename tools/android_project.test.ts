@@ -5,8 +5,8 @@
  * plugin definitions and docs/installer-channel.md name, the manifest declares what the installer
  * needs, the identity file is where the Gradle build and the Capacitor configuration take the
  * app's identity from, and the launcher icons are the hub's own. Where a JDK exists, the Java
- * sources are also parsed (syntax only: the Android and Capacitor classes are not on this
- * machine, so nothing is compiled).
+ * sources are also compiled against stand-ins of the Android API (android/api-stubs), since the
+ * Android and Capacitor jars are not on this machine.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -243,21 +243,29 @@ describe('the Java sources', () => {
   });
 
   const javac = findOnPath(['javac']);
-  it.runIf(javac !== null)('parse as Java (syntax only; no Android classes here)', () => {
+  it.runIf(javac !== null)('compile against stand-ins of the Android API', () => {
+    // The real Android and Capacitor jars are not on this machine: android/api-stubs gives their
+    // signatures with empty bodies, which checks the hub's own code (types, checked exceptions,
+    // names), not its use of Android.
     const out = mkdtempSync(join(tmpdir(), 'javac-'));
     try {
-      // Stops after parsing: name resolution would need the Android and Capacitor jars.
       execFileSync(
         javac ?? 'javac',
         [
-          '-XDshould-stop.ifNoError=PARSE',
-          '-XDshould-stop.ifError=PARSE',
+          '-Xlint:all',
+          '-Xlint:-deprecation',
+          '-Xlint:-serial',
+          '-Werror',
           '-d',
           out,
+          ...javaFiles(join(root, 'android/api-stubs')),
           ...java.keys(),
         ],
         { stdio: 'pipe' },
       );
+    } catch (error) {
+      const { stderr } = error as { stderr?: Buffer };
+      throw new Error(stderr?.toString() ?? String(error));
     } finally {
       rmSync(out, { recursive: true, force: true });
     }

@@ -10,7 +10,8 @@ import java.io.IOException;
  * path elsewhere (another app's data, this app's own files, "..", a link pointing out) is refused
  * before any file is opened.
  *
- * Not compiled here (no Android SDK); see android/README.md.
+ * Not compiled against the Android SDK, which the machines it was written on lack; see
+ * android/README.md.
  */
 final class HubPaths {
 

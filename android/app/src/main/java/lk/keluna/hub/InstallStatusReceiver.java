@@ -13,7 +13,8 @@ import android.os.Build;
  * plugin then finds no waiting install for the session and drops it (see
  * {@link KelunaInstallerPlugin#onSessionResult}).
  *
- * Not compiled here (no Android SDK); see android/README.md.
+ * Not compiled against the Android SDK, which the machines it was written on lack; see
+ * android/README.md.
  */
 public class InstallStatusReceiver extends BroadcastReceiver {
 

@@ -38,8 +38,8 @@ import org.json.JSONObject;
  * the page in base64 ({@code readBody}, small documents) or straight into a file in the staging
  * directory ({@code toFile}, package files), whose bytes never cross the bridge.
  *
- * Written to the contract but not compiled on the machines it was written on, which have no
- * Android SDK; see android/README.md.
+ * Written to the contract but not compiled against the Android SDK, which the machines it was
+ * written on lack (only against the stand-ins in android/api-stubs); see android/README.md.
  */
 @CapacitorPlugin(name = "KelunaHttp")
 public class KelunaHttpPlugin extends Plugin {
@@ -224,9 +224,13 @@ public class KelunaHttpPlugin extends Plugin {
 
     private void writeBody(PluginCall call, Response response, File file, long offset) throws Failure {
         String id = call.getString("id");
-        if (offset == 0 && file.exists() && !file.delete()) {
-            // delete() removes a link itself, never what it points to.
-            throw new Failure("ioError", "cannot replace the file");
+        if (offset == 0) {
+            // delete() removes a link itself, never what it points to, so the new file is never
+            // written through one.
+            file.delete();
+            if (file.exists()) {
+                throw new Failure("ioError", "cannot replace the file");
+            }
         }
         String ended = "complete";
         String failure = null;

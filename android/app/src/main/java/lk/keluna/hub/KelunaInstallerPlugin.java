@@ -25,6 +25,7 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.lang.ref.WeakReference;
 import java.util.Map;
+import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -38,8 +39,9 @@ import org.json.JSONObject;
  * "onInstallStatus" calls go to the page as {@code hostCall} events, answered by
  * {@code answerHostCall}.
  *
- * Written to the contract but not compiled on the machines it was written on, which have no
- * Android SDK; android/README.md lists what a native developer still checks on a device.
+ * Written to the contract but not compiled against the Android SDK, which the machines it was
+ * written on lack (only against the stand-ins in android/api-stubs); android/README.md lists what
+ * a native developer still checks on a device.
  */
 @CapacitorPlugin(name = "KelunaInstaller")
 public class KelunaInstallerPlugin extends Plugin {
@@ -53,6 +55,8 @@ public class KelunaInstallerPlugin extends Plugin {
     private static volatile WeakReference<KelunaInstallerPlugin> live = new WeakReference<>(null);
 
     private final Map<Integer, Install> installs = new ConcurrentHashMap<>();
+    /** Packages with an install from its call to its final status (or its error answer). */
+    private final Set<String> busy = ConcurrentHashMap.newKeySet();
     private final AtomicLong hostCallIds = new AtomicLong();
     private final ExecutorService io = Executors.newSingleThreadExecutor();
     private final Handler main = new Handler(Looper.getMainLooper());
@@ -241,16 +245,15 @@ public class KelunaInstallerPlugin extends Plugin {
      */
     private void install(PluginCall call, String path, String packageName) throws Refusal {
         File file = stagedFile(path);
-        for (Install other : installs.values()) {
-            if (other.packageName.equals(packageName)) {
-                throw new Refusal("busy", "an install of " + packageName + " is under way");
-            }
+        if (!busy.add(packageName)) {
+            throw new Refusal("busy", "an install of " + packageName + " is under way");
         }
         io.execute(() -> {
             try {
                 commitSession(file, packageName);
                 answer(call, null);
             } catch (Refusal refusal) {
+                busy.remove(packageName);
                 refuse(call, refusal);
             }
         });
@@ -382,7 +385,7 @@ public class KelunaInstallerPlugin extends Plugin {
 
     /** Starts the system's confirmation, now if the hub is in front, else when it resumes. */
     private void showConfirmation(Install install) {
-        if (install.confirmation == null || getActivity() == null || !isInFront()) {
+        if (install.confirmation == null || !isInFront()) {
             return;
         }
         try {
@@ -396,7 +399,7 @@ public class KelunaInstallerPlugin extends Plugin {
     }
 
     private boolean isInFront() {
-        return getActivity().getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.RESUMED);
+        return getActivity() != null && getActivity().getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.RESUMED);
     }
 
     /**
@@ -461,6 +464,7 @@ public class KelunaInstallerPlugin extends Plugin {
         if (!"pending_user".equals(status)) {
             install.finished = true;
             installs.remove(install.sessionId);
+            busy.remove(install.packageName);
         }
         JSObject arguments = new JSObject();
         arguments.put("package", install.packageName);

@@ -7,7 +7,7 @@ import com.getcapacitor.BridgeActivity;
  * The hub's one activity: Capacitor's web view with the hub's bundle. The two native plugins are
  * registered before the bridge starts, as Capacitor requires for plugins of the app itself.
  *
- * Not compiled on the machines this was written on (they have no Android SDK); see
+ * Not compiled against the Android SDK, which the machines it was written on lack; see
  * android/README.md.
  */
 public class MainActivity extends BridgeActivity {

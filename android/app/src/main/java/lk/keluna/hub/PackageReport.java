@@ -13,7 +13,8 @@ import java.security.NoSuchAlgorithmException;
  * What the installer channel reports of a package: its long version code and the SHA-256 digests
  * of its current signing certificates, as 64 lowercase hexadecimal digits without separators.
  *
- * Not compiled here (no Android SDK); see android/README.md.
+ * Not compiled against the Android SDK, which the machines it was written on lack; see
+ * android/README.md.
  */
 final class PackageReport {
 

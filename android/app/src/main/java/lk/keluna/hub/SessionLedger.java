@@ -14,7 +14,8 @@ import java.util.Map;
  * Committed sessions are left to Android: the user may still be answering their confirmation,
  * and the outcome then shows in the hub's freshly built list, since no hub run waits for it.
  *
- * Not compiled here (no Android SDK); see android/README.md.
+ * Not compiled against the Android SDK, which the machines it was written on lack; see
+ * android/README.md.
  */
 final class SessionLedger {
 
