@@ -20,7 +20,9 @@ import { findOnPath } from './chromium_path.ts';
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'android/app');
 const main = join(app, 'src/main');
-const javaRoot = join(main, 'java');
+// The app's sources, and the one class with a version per build type (DebugHooks).
+const sourceSets = ['main', 'debug', 'release'] as const;
+const javaRoot = (set: (typeof sourceSets)[number]) => join(app, 'src', set, 'java');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
 function javaFiles(dir: string): string[] {
@@ -33,7 +35,13 @@ function javaFiles(dir: string): string[] {
   );
 }
 
-const java = new Map(javaFiles(javaRoot).map((file) => [file, readFileSync(file, 'utf8')]));
+const java = new Map(
+  sourceSets.flatMap((set) =>
+    javaFiles(javaRoot(set)).map((file) => [file, readFileSync(file, 'utf8')] as const),
+  ),
+);
+const javaOf = (set: (typeof sourceSets)[number]) =>
+  [...java.keys()].filter((file) => file.startsWith(javaRoot(set)));
 
 /** The source of the class annotated `@CapacitorPlugin(name = "<name>")`. */
 function pluginSource(name: string): string {
@@ -224,7 +232,8 @@ describe('the Java sources', () => {
   it('sit in the directories of their packages, and MainActivity registers every plugin first', () => {
     for (const [file, source] of java) {
       const pkg = /^package ([\w.]+);/m.exec(source)?.[1] ?? '';
-      expect(relative(javaRoot, file)).toBe(
+      const set = sourceSets.find((name) => file.startsWith(javaRoot(name))) ?? 'main';
+      expect(relative(javaRoot(set), file)).toBe(
         join(...pkg.split('.'), file.slice(file.lastIndexOf('/') + 1)),
       );
     }
@@ -236,6 +245,13 @@ describe('the Java sources', () => {
     }
   });
 
+  it('open a port only in a debug build', () => {
+    const listening = [...java]
+      .filter(([, source]) => source.includes('ServerSocket'))
+      .map(([file]) => relative(root, file));
+    expect(listening).toEqual(['android/app/src/debug/java/lk/keluna/hub/ConformanceBridge.java']);
+  });
+
   it('say in their header that they were not compiled here', () => {
     for (const [file, source] of java) {
       expect(source, relative(root, file)).toMatch(/[Nn]ot compiled/);
@@ -243,33 +259,37 @@ describe('the Java sources', () => {
   });
 
   const javac = findOnPath(['javac']);
-  it.runIf(javac !== null)('compile against stand-ins of the Android API', () => {
-    // The real Android and Capacitor jars are not on this machine: android/api-stubs gives their
-    // signatures with empty bodies, which checks the hub's own code (types, checked exceptions,
-    // names), not its use of Android.
-    const out = mkdtempSync(join(tmpdir(), 'javac-'));
-    try {
-      execFileSync(
-        javac ?? 'javac',
-        [
-          '-Xlint:all',
-          '-Xlint:-deprecation',
-          '-Xlint:-serial',
-          '-Werror',
-          '-d',
-          out,
-          ...javaFiles(join(root, 'android/api-stubs')),
-          ...java.keys(),
-        ],
-        { stdio: 'pipe' },
-      );
-    } catch (error) {
-      const { stderr } = error as { stderr?: Buffer };
-      throw new Error(stderr?.toString() ?? String(error));
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  });
+  it.runIf(javac !== null).each(['debug', 'release'] as const)(
+    'compile for a %s build against stand-ins of the Android API',
+    (buildType) => {
+      // The real Android and Capacitor jars are not on this machine: android/api-stubs gives their
+      // signatures with empty bodies, which checks the hub's own code (types, checked exceptions,
+      // names), not its use of Android.
+      const out = mkdtempSync(join(tmpdir(), 'javac-'));
+      try {
+        execFileSync(
+          javac ?? 'javac',
+          [
+            '-Xlint:all',
+            '-Xlint:-deprecation',
+            '-Xlint:-serial',
+            '-Werror',
+            '-d',
+            out,
+            ...javaFiles(join(root, 'android/api-stubs')),
+            ...javaOf('main'),
+            ...javaOf(buildType),
+          ],
+          { stdio: 'pipe' },
+        );
+      } catch (error) {
+        const { stderr } = error as { stderr?: Buffer };
+        throw new Error(stderr?.toString() ?? String(error));
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the manifest', () => {

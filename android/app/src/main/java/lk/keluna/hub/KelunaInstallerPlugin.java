@@ -108,28 +108,7 @@ public class KelunaInstallerPlugin extends Plugin {
             call.unimplemented();
             return;
         }
-        String method = call.getString("method");
-        JSONObject arguments = call.getData().optJSONObject("arguments");
-        try {
-            if ("canInstall".equals(method)) {
-                answer(call, canInstall());
-            } else if ("installedVersion".equals(method)) {
-                answer(call, installedVersion(text(arguments, "package")));
-            } else if ("inspectApk".equals(method)) {
-                answer(call, inspectApk(text(arguments, "path")));
-            } else if ("install".equals(method)) {
-                install(call, text(arguments, "path"), text(arguments, "package"));
-            } else if ("launch".equals(method)) {
-                answer(call, launch(text(arguments, "package")));
-            } else if ("openInstallSettings".equals(method)) {
-                openInstallSettings();
-                answer(call, null);
-            } else {
-                call.unimplemented();
-            }
-        } catch (Refusal refusal) {
-            refuse(call, refusal);
-        }
+        handle(call.getString("method"), call.getData().optJSONObject("arguments"), pageAnswer(call));
     }
 
     /** The page's answer to a hostCall. Nothing of it is needed: onInstallStatus answers null. */
@@ -138,17 +117,80 @@ public class KelunaInstallerPlugin extends Plugin {
         call.resolve(new JSObject());
     }
 
-    private static void answer(PluginCall call, Object result) {
-        JSObject answer = new JSObject();
-        answer.put("protocolVersion", PROTOCOL_VERSION);
-        answer.put("result", result == null ? JSONObject.NULL : result);
-        call.resolve(answer);
+    /**
+     * Where the answer to one channel call goes: to the page's PluginCall, or to the debug
+     * build's conformance bridge, which serves the same methods to a test machine.
+     */
+    interface ChannelAnswer {
+        void value(Object result);
+
+        void error(String code, String message);
+
+        void notImplemented();
     }
 
-    private static void refuse(PluginCall call, Refusal refusal) {
-        JSObject data = new JSObject();
-        data.put("details", JSONObject.NULL);
-        call.reject(refusal.getMessage(), refusal.code, null, data);
+    /** Takes a copy of every onInstallStatus call the host sends (the debug bridge). */
+    interface HostCallListener {
+        void onHostCall(JSObject hostCall);
+    }
+
+    private static volatile HostCallListener hostCallListener;
+
+    static KelunaInstallerPlugin live() {
+        return live.get();
+    }
+
+    static void setHostCallListener(HostCallListener listener) {
+        hostCallListener = listener;
+    }
+
+    /** One call on the channel: the six methods; any other name is not implemented. */
+    void handle(String method, JSONObject arguments, ChannelAnswer answer) {
+        try {
+            if ("canInstall".equals(method)) {
+                answer.value(canInstall());
+            } else if ("installedVersion".equals(method)) {
+                answer.value(installedVersion(text(arguments, "package")));
+            } else if ("inspectApk".equals(method)) {
+                answer.value(inspectApk(text(arguments, "path")));
+            } else if ("install".equals(method)) {
+                install(answer, text(arguments, "path"), text(arguments, "package"));
+            } else if ("launch".equals(method)) {
+                answer.value(launch(text(arguments, "package")));
+            } else if ("openInstallSettings".equals(method)) {
+                openInstallSettings();
+                answer.value(null);
+            } else {
+                answer.notImplemented();
+            }
+        } catch (Refusal refusal) {
+            answer.error(refusal.code, refusal.getMessage());
+        }
+    }
+
+    /** The transport's answer shapes: { protocolVersion, result }, or a rejection with a code. */
+    private static ChannelAnswer pageAnswer(PluginCall call) {
+        return new ChannelAnswer() {
+            @Override
+            public void value(Object result) {
+                JSObject answer = new JSObject();
+                answer.put("protocolVersion", PROTOCOL_VERSION);
+                answer.put("result", result == null ? JSONObject.NULL : result);
+                call.resolve(answer);
+            }
+
+            @Override
+            public void error(String code, String message) {
+                JSObject data = new JSObject();
+                data.put("details", JSONObject.NULL);
+                call.reject(message, code, null, data);
+            }
+
+            @Override
+            public void notImplemented() {
+                call.unimplemented();
+            }
+        };
     }
 
     /** A required text argument; anything else is refused with bad-args, never guessed. */
@@ -243,7 +285,7 @@ public class KelunaInstallerPlugin extends Plugin {
      * the session is committed; the outcome follows through onInstallStatus. A failure before the
      * commit is an error answer and no status follows.
      */
-    private void install(PluginCall call, String path, String packageName) throws Refusal {
+    private void install(ChannelAnswer answer, String path, String packageName) throws Refusal {
         File file = stagedFile(path);
         if (!busy.add(packageName)) {
             throw new Refusal("busy", "an install of " + packageName + " is under way");
@@ -251,10 +293,10 @@ public class KelunaInstallerPlugin extends Plugin {
         io.execute(() -> {
             try {
                 commitSession(file, packageName);
-                answer(call, null);
+                answer.value(null);
             } catch (Refusal refusal) {
                 busy.remove(packageName);
-                refuse(call, refusal);
+                answer.error(refusal.code, refusal.getMessage());
             }
         });
     }
@@ -478,6 +520,10 @@ public class KelunaInstallerPlugin extends Plugin {
         hostCall.put("arguments", arguments);
         // Retained until the page listens, so a status during the page's start is not lost.
         notifyListeners("hostCall", hostCall, true);
+        HostCallListener listener = hostCallListener;
+        if (listener != null) {
+            listener.onHostCall(hostCall);
+        }
     }
 
     // --- Helpers -------------------------------------------------------------------------------
