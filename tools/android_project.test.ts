@@ -284,7 +284,7 @@ describe('the Java sources', () => {
         );
       } catch (error) {
         const { stderr } = error as { stderr?: Buffer };
-        throw new Error(stderr?.toString() ?? String(error));
+        throw new Error(stderr?.toString() ?? String(error), { cause: error });
       } finally {
         rmSync(out, { recursive: true, force: true });
       }
