@@ -121,8 +121,8 @@ public class KelunaHttpPlugin extends Plugin {
             closeUnnamed();
             URL url = httpUrl(call.getString("url"));
             JSONObject headers = call.getData().optJSONObject("headers");
-            long connectTimeout = wholeNumber(call, "connectTimeoutMs", 0);
-            long receiveTimeout = wholeNumber(call, "receiveTimeoutMs", 0);
+            long connectTimeout = wholeNumber(call, "connectTimeoutMs", 0, "badUrl");
+            long receiveTimeout = wholeNumber(call, "receiveTimeoutMs", 0, "badUrl");
             HttpURLConnection connection;
             try {
                 connection = (HttpURLConnection) url.openConnection();
@@ -176,8 +176,8 @@ public class KelunaHttpPlugin extends Plugin {
     @PluginMethod
     public void readBody(PluginCall call) {
         background(call, () -> {
+            long maxBytes = Math.min(wholeNumber(call, "maxBytes", READ_BODY_CEILING, "bodyTooLarge"), READ_BODY_CEILING);
             Response response = take(call);
-            long maxBytes = Math.min(wholeNumber(call, "maxBytes", READ_BODY_CEILING), READ_BODY_CEILING);
             ByteArrayOutputStream body = new ByteArrayOutputStream();
             try (InputStream in = response.body()) {
                 byte[] buffer = new byte[1 << 16];
@@ -211,7 +211,7 @@ public class KelunaHttpPlugin extends Plugin {
             Response response = take(call);
             try {
                 File file = stagedFile(call.getString("path"));
-                long offset = wholeNumber(call, "offset", -1);
+                long offset = wholeNumber(call, "offset", -1, "ioError");
                 if (offset < 0) {
                     throw new Failure("ioError", "offset must be a whole number of bytes");
                 }
@@ -395,18 +395,21 @@ public class KelunaHttpPlugin extends Plugin {
         return headers;
     }
 
-    /** A number option that must be a whole number from 0 up; absent gives the default. */
-    private static long wholeNumber(PluginCall call, String name, long absent) throws Failure {
+    /**
+     * A number option that must be a whole number from 0 up; absent gives the default. A bad one
+     * is refused with {@code code}, one of the codes the method's table in the doc allows.
+     */
+    private static long wholeNumber(PluginCall call, String name, long absent, String code) throws Failure {
         Object value = call.getData().opt(name);
         if (value == null || value == JSONObject.NULL) {
             return absent;
         }
         if (!(value instanceof Number)) {
-            throw new Failure("badUrl", name + " must be a number");
+            throw new Failure(code, name + " must be a number");
         }
         double number = ((Number) value).doubleValue();
         if (number < 0 || number != Math.floor(number) || number > 9.007199254740991E15) {
-            throw new Failure("badUrl", name + " must be a whole number from 0 up");
+            throw new Failure(code, name + " must be a whole number from 0 up");
         }
         return (long) number;
     }
