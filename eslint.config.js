@@ -86,6 +86,10 @@ export default tseslint.config(
       'bench/.out/',
       'types/',
       '.tmp/',
+      // The Android build's copies of the web bundle and its outputs.
+      'android/app/src/main/assets/',
+      'android/**/build/',
+      'android/capacitor-cordova-android-plugins/',
     ],
   },
   js.configs.recommended,
