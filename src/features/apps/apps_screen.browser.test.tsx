@@ -1,13 +1,12 @@
-import '@fontsource/noto-sans-sinhala/400.css';
-import '@fontsource/noto-sans-tamil/400.css';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
+import { loadScriptFaces } from '../../ui/script_faces.ts';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
@@ -22,6 +21,7 @@ import { downloadPercent } from './app_row_rules.ts';
 
 const texts = new AppLocalizationsEn();
 
+beforeAll(() => loadScriptFaces());
 afterEach(cleanup);
 
 describe('theme in a real browser', () => {
@@ -57,13 +57,19 @@ describe('theme in a real browser', () => {
   });
 
   it.each([
-    { family: 'Noto Sans Sinhala', text: 'සිංහල' },
-    { family: 'Noto Sans Tamil', text: 'தமிழ்' },
-  ])('loads the bundled $family face for its script', async ({ family, text }) => {
-    const faces = await document.fonts.load(`16px "${family}"`, text);
-    expect(faces.length).toBeGreaterThan(0);
-    expect(document.fonts.check(`16px "${family}"`, text)).toBe(true);
-  });
+    { family: 'Noto Sans Sinhala', weight: 400, text: 'සිංහල' },
+    { family: 'Noto Sans Sinhala', weight: 600, text: 'සිංහල' },
+    { family: 'Noto Sans Tamil', weight: 400, text: 'தமிழ்' },
+    { family: 'Noto Sans Tamil', weight: 600, text: 'தமிழ்' },
+  ])(
+    'loads the bundled $family face at $weight for its script',
+    async ({ family, weight, text }) => {
+      const font = `${weight} 16px "${family}"`;
+      const faces = await document.fonts.load(font, text);
+      expect(faces.map((face) => face.weight)).toEqual([String(weight)]);
+      expect(document.fonts.check(font, text)).toBe(true);
+    },
+  );
 });
 
 /** Answers the catalog request from memory: the browser run has no local server to reach. */
