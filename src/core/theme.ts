@@ -120,6 +120,13 @@ export function hubTheme(): Theme {
             variants: [
               { props: { variant: 'contained' }, style: buttonShape },
               { props: { variant: 'outlined' }, style: buttonShape },
+              // The scheme's outline role, as Material 3 edges its outlined buttons: 4.6:1 on
+              // the white card, where MUI's half-transparent accent gives 2.3 and a control's
+              // edge needs 3. Hover still turns it to the accent.
+              {
+                props: { variant: 'outlined' },
+                style: { '--variant-outlinedBorder': hex(scheme.outline) },
+              },
             ],
           },
         },

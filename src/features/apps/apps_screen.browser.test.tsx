@@ -21,6 +21,16 @@ import { downloadPercent } from './app_row_rules.ts';
 
 const texts = new AppLocalizationsEn();
 
+/** WCAG 2 contrast ratio of an opaque `rgb(r, g, b)` colour against white. */
+function contrastAgainstWhite(rgb: string): number {
+  const channels = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((value) => {
+    const channel = Number(value) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  const [r = 1, g = 1, b = 1] = channels;
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
 beforeAll(() => loadScriptFaces());
 afterEach(cleanup);
 
@@ -38,6 +48,19 @@ describe('theme in a real browser', () => {
       expect(box.height).toBeGreaterThanOrEqual(48);
       expect(getComputedStyle(screen.getByRole('button', { name })).borderRadius).toBe('12px');
     }
+  });
+
+  it('edges an outlined button at 3:1 or more against the white card', () => {
+    render(
+      <ThemeProvider theme={hubTheme()}>
+        <Card>
+          <Button variant="outlined">Open</Button>
+        </Card>
+      </ThemeProvider>,
+    );
+    const border = getComputedStyle(screen.getByRole('button', { name: 'Open' })).borderTopColor;
+    expect(border).toMatch(/^rgb\(/);
+    expect(contrastAgainstWhite(border)).toBeGreaterThanOrEqual(3);
   });
 
   it('draws the card border inside its edge', () => {
