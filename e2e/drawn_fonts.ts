@@ -3,7 +3,7 @@
  * node: the families and how many glyphs each one drew. A face that lacks a letter draws its box
  * glyph for it, which the report counts like any other glyph.
  */
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 export interface DrawnText {
@@ -26,41 +26,57 @@ const scriptFace = /^Noto Sans (Sinhala|Tamil)\b/;
 /** Joiners shape with the letters around them and may be drawn by either face. */
 const joiner = /[\u200C\u200D]/u;
 
-/** Every element on the page whose own text holds Sinhala or Tamil letters, with its fonts. */
+/**
+ * Every element on the page whose own text holds Sinhala or Tamil letters, with its fonts. When
+ * the page changes under the reading (a menu that closes), it reads the page again.
+ */
 export async function drawnScriptTexts(page: Page): Promise<DrawnText[]> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('DOM.enable');
     await session.send('CSS.enable');
-    const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
-      root: DomNode;
-    };
-    const elements: { nodeId: number; text: string }[] = [];
-    const visit = (node: DomNode): void => {
-      const children = node.children ?? [];
-      const text = children
-        .filter((child) => child.nodeType === 3)
-        .map((child) => child.nodeValue)
-        .join('');
-      if (node.nodeType === 1 && scriptLetter.test(text)) {
-        elements.push({ nodeId: node.nodeId, text });
-      }
-      for (const child of [...children, ...(node.shadowRoots ?? [])]) visit(child);
-      if (node.contentDocument) visit(node.contentDocument);
-    };
-    visit(root);
-    const drawn: DrawnText[] = [];
-    for (const { nodeId, text } of elements) {
-      const { fonts } = (await session.send('CSS.getPlatformFontsForNode', { nodeId })) as {
-        fonts: DrawnText['fonts'];
-      };
-      // An element that is not laid out (closed, or out of view and skipped) drew nothing.
-      if (fonts.length > 0) drawn.push({ text, fonts });
+    for (let attempt = 1; ; attempt++) {
+      const drawn = await readDrawnTexts(session);
+      if (drawn !== null) return drawn;
+      if (attempt === 5) throw new Error('the page kept changing while its fonts were read');
     }
-    return drawn;
   } finally {
     await session.detach();
   }
+}
+
+/** The drawn texts, or null when an element went away before its fonts were read. */
+async function readDrawnTexts(session: CDPSession): Promise<DrawnText[] | null> {
+  const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+    root: DomNode;
+  };
+  const elements: { nodeId: number; text: string }[] = [];
+  const visit = (node: DomNode): void => {
+    const children = node.children ?? [];
+    const text = children
+      .filter((child) => child.nodeType === 3)
+      .map((child) => child.nodeValue)
+      .join('');
+    if (node.nodeType === 1 && scriptLetter.test(text))
+      elements.push({ nodeId: node.nodeId, text });
+    for (const child of [...children, ...(node.shadowRoots ?? [])]) visit(child);
+    if (node.contentDocument) visit(node.contentDocument);
+  };
+  visit(root);
+  const drawn: DrawnText[] = [];
+  for (const { nodeId, text } of elements) {
+    let fonts: DrawnText['fonts'];
+    try {
+      ({ fonts } = (await session.send('CSS.getPlatformFontsForNode', { nodeId })) as {
+        fonts: DrawnText['fonts'];
+      });
+    } catch {
+      return null;
+    }
+    // An element that is not laid out (closed, or out of view and skipped) drew nothing.
+    if (fonts.length > 0) drawn.push({ text, fonts });
+  }
+  return drawn;
 }
 
 /**

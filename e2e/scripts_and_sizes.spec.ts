@@ -78,6 +78,11 @@ for (const screen of screens) {
     }, screen.rootFontSize);
     await openHub(page, hub);
     await expectReflow(page);
+    // The demo's tab for its phone panel keeps clear of the hub's cards.
+    const tab = await page.getByRole('button', { name: 'Open the phone panel' }).boundingBox();
+    const firstCard = await card(page, 'Notes').boundingBox();
+    expect(tab).not.toBeNull();
+    expect((tab?.x ?? 0) + (tab?.width ?? 0)).toBeLessThanOrEqual(firstCard?.x ?? 0);
 
     let tooltip = en.language;
     await openMenu(page, tooltip);
@@ -104,6 +109,9 @@ for (const screen of screens) {
       }
       await expectReflow(page);
       await expectNoAccessibilityFaults(page);
+      await page.screenshot({
+        path: artifact(`hub-${texts.localeName}-${screen.width}px-${screen.rootFontSize}.png`),
+      });
       const drawnOnTheWay = await throughList(page);
       if (farDown !== undefined) expect(drawnOnTheWay).toContain(farDown);
     }

@@ -47,6 +47,8 @@ export interface DevicePanelProps {
 }
 
 export const wideLayoutQuery = '(min-width: 900px)';
+/** The rail at the left edge of a narrow screen that holds the panel's tab. */
+export const narrowRailWidth = 28;
 
 export function DevicePanel(props: DevicePanelProps) {
   const wide = useMediaQuery(wideLayoutQuery, { noSsr: true });
@@ -64,16 +66,11 @@ export function DevicePanel(props: DevicePanelProps) {
         aria-label="Open the phone panel"
         onClick={() => setOpen(true)}
         sx={{
-          position: 'fixed',
-          left: 0,
-          top: '45%',
-          zIndex: 1900,
-          width: 28,
-          height: 44,
-          borderRadius: '0 10px 10px 0',
-          bgcolor: 'rgba(32,33,36,0.6)',
+          width: narrowRailWidth,
+          height: 48,
+          borderRadius: 0,
           color: '#fff',
-          '&:hover': { bgcolor: 'rgba(32,33,36,0.9)' },
+          '&:hover': { bgcolor: 'rgba(255,255,255,0.12)' },
         }}
       >
         <PhoneAndroidIcon fontSize="small" />
