@@ -67,9 +67,7 @@ async function readDrawnTexts(session: CDPSession): Promise<DrawnText[] | null> 
   for (const { nodeId, text } of elements) {
     let fonts: DrawnText['fonts'];
     try {
-      ({ fonts } = (await session.send('CSS.getPlatformFontsForNode', { nodeId })) as {
-        fonts: DrawnText['fonts'];
-      });
+      ({ fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId }));
     } catch {
       return null;
     }
