@@ -3,7 +3,9 @@
  * panel beside it; on a narrow one (a real phone, the end-to-end tests) the panel hides behind a
  * tab on a slim rail at the left edge and the hub fills the rest, so the tab covers none of it.
  * The frame's transform makes it the box of everything fixed inside it, so the hub's bars and
- * the phone's system screens stay within the phone.
+ * the phone's system screens stay within the phone. The frame sits at the page's top left
+ * corner: menus place themselves by the page's coordinates, and inside a frame moved away from
+ * that corner they would land beside their button, off the phone.
  */
 import { narrowRailWidth, wideLayoutQuery } from './device_panel.tsx';
 
@@ -18,7 +20,7 @@ export interface DemoPage {
 const css = `
 @media ${wideLayoutQuery} {
   body { background: #e8eaed; }
-  #demo-layout { display: flex; justify-content: center; align-items: flex-start; gap: 24px; }
+  #demo-layout { display: flex; align-items: flex-start; gap: 24px; }
   #demo-phone {
     position: relative; width: 412px; height: 100dvh; flex: none; overflow: hidden;
     transform: translateZ(0); background: #fff; box-shadow: 0 2px 16px rgba(0, 0, 0, 0.25);
