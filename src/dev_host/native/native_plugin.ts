@@ -84,37 +84,45 @@ export function inProcessPlugin<T>(plugin: SimulatedPlugin): T {
       for (const listener of set) listener(overTheWire(data));
     },
   };
-  return new Proxy({} as Record<string, unknown>, {
-    get(_target, prop) {
-      if (typeof prop !== 'string' || prop === 'then') return undefined;
-      if (prop === 'addListener') {
-        return async (eventName: string, listener: (data: unknown) => void) => {
-          let set = listeners.get(eventName);
-          if (set === undefined) listeners.set(eventName, (set = new Set()));
-          set.add(listener);
-          const waiting = retained.get(eventName) ?? [];
-          retained.delete(eventName);
-          queueMicrotask(() => waiting.forEach((data) => listener(overTheWire(data))));
-          return {
-            remove: async () => void set.delete(listener),
-          } satisfies PluginListenerHandle;
-        };
-      }
-      return async (options: unknown) => {
-        const method = plugin.methods[prop];
-        if (method === undefined) {
-          throw { code: unimplementedCode, message: `${plugin.name}.${prop} is not implemented` };
+  return new Proxy(
+    {},
+    {
+      get(_target, prop) {
+        if (typeof prop !== 'string' || prop === 'then') return undefined;
+        if (prop === 'addListener') {
+          return async (eventName: string, listener: (data: unknown) => void) => {
+            let set = listeners.get(eventName);
+            if (set === undefined) listeners.set(eventName, (set = new Set()));
+            set.add(listener);
+            const waiting = retained.get(eventName) ?? [];
+            retained.delete(eventName);
+            queueMicrotask(() => waiting.forEach((data) => listener(overTheWire(data))));
+            return {
+              remove: async () => void set.delete(listener),
+            } satisfies PluginListenerHandle;
+          };
         }
-        try {
-          const result = await method(overTheWire((options ?? {}) as JsonObject), context);
-          return overTheWire(result ?? {});
-        } catch (error) {
-          if (error instanceof NativeCallError) {
-            throw overTheWire({ code: error.code, message: error.message, data: error.data });
+        return async (options: unknown) => {
+          const method = plugin.methods[prop];
+          if (method === undefined) {
+            throw rejection(unimplementedCode, `${plugin.name}.${prop} is not implemented`);
           }
-          throw { message: error instanceof Error ? error.message : String(error) };
-        }
-      };
+          try {
+            const result = await method(overTheWire((options ?? {}) as JsonObject), context);
+            return overTheWire(result ?? {});
+          } catch (error) {
+            if (error instanceof NativeCallError) {
+              throw rejection(error.code, error.message, overTheWire(error.data));
+            }
+            throw rejection(undefined, error instanceof Error ? error.message : String(error));
+          }
+        };
+      },
     },
-  }) as T;
+  ) as T;
+}
+
+/** A rejected call as the page receives it: an Error with the call's code and data, as Capacitor's. */
+function rejection(code: string | undefined, message: string, data?: JsonObject): Error {
+  return Object.assign(new Error(message), { code, data });
 }

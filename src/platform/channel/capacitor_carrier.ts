@@ -131,7 +131,7 @@ function errorAnswer(error: unknown, channel: string, method: string): Error {
   let details: CodecValue = null;
   if (typeof data === 'object' && data !== null && 'details' in data) {
     try {
-      details = copyCodecValue((data as { details: unknown }).details ?? null, 'details');
+      details = copyCodecValue(data.details ?? null, 'details');
     } catch {
       // not JSON-shaped: dropped
     }
