@@ -120,9 +120,11 @@ export function kelunaHttpPlugin(network: SimulatedNetwork = {}): SimulatedPlugi
           await file.close().catch(() => undefined);
         }
         report(context);
-        return broken === undefined
-          ? { written, ended: 'complete' }
-          : { written, ended: 'broken', failure: broken.failure };
+        const ended: JsonObject =
+          broken === undefined
+            ? { written, ended: 'complete' }
+            : { written, ended: 'broken', failure: broken.failure };
+        return ended;
       },
 
       close(options) {
