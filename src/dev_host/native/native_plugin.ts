@@ -37,6 +37,8 @@ export type NativeMethod = (
 export interface SimulatedPlugin {
   readonly name: string;
   readonly methods: Readonly<Record<string, NativeMethod>>;
+  /** Called once the plugin is loaded, with what it fires events through outside a call. */
+  attach?(context: NativeContext): void;
 }
 
 /** An option that must be a text, or the call is rejected as the plugin's input check would. */
