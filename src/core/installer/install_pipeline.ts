@@ -1,3 +1,4 @@
+import type { CodecMap } from '../../platform/channel/method_channel.ts';
 import type { FileSystem } from '../../platform/fs/file_system.ts';
 import {
   HttpException,
@@ -12,6 +13,7 @@ import { expectMap, readTextList, readVersionCode, textForm } from '../received_
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstalledInfo } from './installed_info.ts';
 import type { InstallerChannel } from './installer_channel.ts';
+import { installedCopyAllows, judgePackage, type PackageFault } from './package_acceptance.ts';
 import { isAndroidPackageName } from './package_name.ts';
 import type { PendingInstalls } from './pending_installs.ts';
 
@@ -92,7 +94,7 @@ export class InstallPipeline {
     // No byte is spent on an update that the phone would refuse: the file cannot be signed by
     // the installed copy's certificates unless the catalog lists one of them.
     const installedCerts = (await this.services.installed(app.package))?.certSha256 ?? [];
-    if (installedCerts.length > 0 && !installedCerts.some((d) => app.certSha256.includes(d))) {
+    if (!installedCopyAllows(installedCerts, app.certSha256)) {
       throw new InstallException(InstallError.signedByOtherSource, '');
     }
     try {
@@ -135,29 +137,33 @@ export class InstallPipeline {
   }
 
   private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
-    if (digest !== app.sha256) throw new InstallException(InstallError.hashMismatch, '');
-
-    const answer = await this.services.channel.invoke('inspectApk', { path: staged });
-    if (answer === null) throw new InstallException(InstallError.badApk, '');
-    const file = expectMap(answer, 'The inspectApk answer');
-    const declaredPackage = textForm(file.package);
-    if (declaredPackage !== app.package) {
-      throw new InstallException(InstallError.wrongPackage, declaredPackage);
-    }
-    const versionCode = readVersionCode(file.versionCode, 'inspectApk "versionCode"');
-    if (versionCode !== app.versionCode) {
-      throw new InstallException(InstallError.wrongVersion, textForm(file.versionCode));
-    }
-    const fileCerts = new Set(readTextList(file.certSha256, 'inspectApk "certSha256"'));
-    if (!app.certSha256.some((digest) => fileCerts.has(digest))) {
-      throw new InstallException(InstallError.wrongSigner, '');
-    }
-
-    const installedCopy = await this.services.installed(app.package);
-    const installedCerts = installedCopy?.certSha256 ?? [];
-    if (installedCerts.length > 0 && !installedCerts.some((digest) => fileCerts.has(digest))) {
-      throw new InstallException(InstallError.signedByOtherSource, '');
-    }
+    let answer: Promise<CodecMap | null> | undefined;
+    // The host reads the file and checks its signature in one call; null refuses both.
+    const inspected = () =>
+      (answer ??= this.services.channel
+        .invoke('inspectApk', { path: staged })
+        .then((value) => (value === null ? null : expectMap(value, 'The inspectApk answer'))));
+    const verdict = await judgePackage(app, {
+      sha256: () => Promise.resolve(digest),
+      declared: async () => {
+        const file = await inspected();
+        if (file === null) return hostRefusal;
+        return {
+          package: textForm(file.package),
+          get versionCode() {
+            return readVersionCode(file.versionCode, 'inspectApk "versionCode"');
+          },
+        };
+      },
+      signers: async () => {
+        const file = await inspected();
+        return file === null
+          ? hostRefusal
+          : readTextList(file.certSha256, 'inspectApk "certSha256"');
+      },
+      installed: async () => (await this.services.installed(app.package))?.certSha256 ?? [],
+    });
+    if (!verdict.accepted) throw installFault(verdict.fault, await answer);
   }
 
   private async handOver(pkg: string, staged: string): Promise<void> {
@@ -170,6 +176,27 @@ export class InstallPipeline {
 
 function stagingDirectory(temporaryDirectory: string): string {
   return `${temporaryDirectory}/hub`;
+}
+
+const hostRefusal = { refused: 'the host does not read the file as a package' };
+
+/** The install failure for the first check the file fails; details as the host wrote them. */
+function installFault(fault: PackageFault, file: CodecMap | null | undefined): InstallException {
+  switch (fault.step) {
+    case 'digest':
+      return new InstallException(InstallError.hashMismatch, '');
+    case 'notAPackage':
+    case 'signature':
+      return new InstallException(InstallError.badApk, '');
+    case 'package':
+      return new InstallException(InstallError.wrongPackage, fault.file);
+    case 'versionCode':
+      return new InstallException(InstallError.wrongVersion, textForm(file?.versionCode));
+    case 'certificate':
+      return new InstallException(InstallError.wrongSigner, '');
+    case 'installedCopy':
+      return new InstallException(InstallError.signedByOtherSource, '');
+  }
 }
 
 function underWay(pkg: string): InstallException {
