@@ -218,6 +218,22 @@ describe('keluna-catalog check of the signature', () => {
     });
   });
 
+  it('gives a summary that agrees with the exit code, and says when the signature passed', async () => {
+    const good = await runTool(['check', await signed('summary-ok.json'), '--key', publicKey]);
+    expect(good.code).toBe(0);
+    expect(good.stdout).toMatch(
+      /1 entry: 1 ok, 0 failed, \d+ warnings?; signature checked: valid\n$/,
+    );
+
+    const stale = await signed('summary-stale.json');
+    await writeFile(stale, storeCatalog.replace('Pay', 'Paid'));
+    const run = await runTool(['check', stale, '--key', publicKey]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/1 entry: 1 ok, 0 failed, 1 catalog failure \(signature\), /);
+    const json = await runTool(['check', stale, '--key', publicKey, '--json']);
+    expect(JSON.parse(json.stdout)).toMatchObject({ signature: 'failed' });
+  });
+
   it('refuses a --key that is not a public key', async () => {
     const run = await runTool(['check', await signed('badkey.json'), '--key', 'ed25519:short']);
     expect(run).toMatchObject({ code: 2, stdout: '' });
