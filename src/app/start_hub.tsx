@@ -1,10 +1,7 @@
-import '@fontsource/noto-sans-sinhala/400.css';
-import '@fontsource/noto-sans-sinhala/600.css';
-import '@fontsource/noto-sans-tamil/400.css';
-import '@fontsource/noto-sans-tamil/600.css';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StateScope } from '../state/react/index.ts';
+import { loadScriptFaces } from '../ui/script_faces.ts';
 import { createHubContainer } from './hub_container.ts';
 import { createHubPlatform, type HubPlatformChoices } from './hub_platform.ts';
 
@@ -18,6 +15,8 @@ export function startHub(
   rootView: ReactNode,
   choices: HubPlatformChoices = {},
 ): Root {
+  // Not awaited: the first frame is in the phone's language, and its letters wait for their face.
+  void loadScriptFaces(element.ownerDocument.fonts);
   const root = createRoot(element);
   root.render(
     <StrictMode>
