@@ -1,7 +1,6 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StateScope } from '../state/react/index.ts';
-import { loadScriptFaces } from '../ui/script_faces.ts';
 import { createHubContainer } from './hub_container.ts';
 import { createHubPlatform, type HubPlatformChoices } from './hub_platform.ts';
 
@@ -15,8 +14,6 @@ export function startHub(
   rootView: ReactNode,
   choices: HubPlatformChoices = {},
 ): Root {
-  // Not awaited: the first frame is in the phone's language, and its letters wait for their face.
-  void loadScriptFaces(element.ownerDocument.fonts);
   const root = createRoot(element);
   root.render(
     <StrictMode>
