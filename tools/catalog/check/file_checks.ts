@@ -1,7 +1,8 @@
 /**
- * The checks of a downloaded package file, judged by the phone's own rule (package_acceptance.ts):
- * the first failure ends them; warnings follow a passed file. Runs in
- * a worker thread (file_check_worker.ts), since hashing is most of the work.
+ * The checks of a package file, by the rule the install pipeline judges with
+ * (package_acceptance.ts), on every Android version the file is for: the first failure ends
+ * them; warnings follow a passed file. Runs in a worker thread (file_check_worker.ts), since
+ * hashing is most of the work.
  */
 import {
   NotAPackageError,
