@@ -1,11 +1,15 @@
 import type { CodecMap } from '../../platform/channel/method_channel.ts';
 import type { FileSystem } from '../../platform/fs/file_system.ts';
-import { HttpException, type HttpClient } from '../../platform/http/http_client.ts';
+import {
+  HttpException,
+  type DownloadedFile,
+  type HttpClient,
+} from '../../platform/http/http_client.ts';
 import { httpUrl } from '../../platform/http/http_url.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import type { HubApp } from '../catalog.ts';
-import { expectMap, readTextList, readVersionCode, textForm } from './channel_values.ts';
+import { expectMap, readTextList, readVersionCode, textForm } from '../received_values.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstalledInfo } from './installed_info.ts';
 import type { InstallerChannel } from './installer_channel.ts';
@@ -20,11 +24,11 @@ export type InstallableApp = Pick<
 >;
 
 export interface InstallServices {
-  readonly fileSystem: () => FileSystem;
-  readonly sha256: () => Sha256;
+  readonly fileSystem: FileSystem;
+  readonly sha256: Sha256;
   readonly http: HttpClient;
   /** Shared with other tabs in the browser, which stage files in the same directory. */
-  readonly locks: () => Locks;
+  readonly locks: Locks;
   readonly channel: InstallerChannel;
   readonly pending: PendingInstalls;
   readonly installed: (pkg: string) => Promise<InstalledInfo | undefined>;
@@ -53,7 +57,7 @@ export class InstallPipeline {
     if (this.underWay.has(entry.package)) throw underWay(entry.package);
     this.underWay.add(entry.package);
     try {
-      const locks = this.services.locks();
+      const locks = this.services.locks;
       await (this.stagingCleared ??= this.clearStaging(locks));
       await locks.request(packageLock(entry.package), { ifAvailable: true }, async (held) => {
         // Another tab is installing this package into the same staged file.
@@ -72,7 +76,7 @@ export class InstallPipeline {
    */
   private async clearStaging(locks: Locks): Promise<void> {
     try {
-      const fileSystem = this.services.fileSystem();
+      const fileSystem = this.services.fileSystem;
       const staging = stagingDirectory(await fileSystem.temporaryDirectory());
       await locks.request(stagingLock, { ifAvailable: true }, async (held) => {
         if (held) await fileSystem.removeTree(staging);
@@ -83,7 +87,7 @@ export class InstallPipeline {
   }
 
   private async attempt(app: CheckedEntry, onProgress: (fraction: number) => void): Promise<void> {
-    const fileSystem = this.services.fileSystem();
+    const fileSystem = this.services.fileSystem;
     const staging = stagingDirectory(await fileSystem.temporaryDirectory());
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
@@ -94,8 +98,8 @@ export class InstallPipeline {
       throw new InstallException(InstallError.signedByOtherSource, '');
     }
     try {
-      await this.download(app.apkUrl, staged, onProgress);
-      await this.verify(app, staged);
+      const downloaded = await this.download(app.apkUrl, staged, onProgress);
+      await this.verify(app, staged, await this.digestOf(staged, downloaded));
       await this.handOver(app.package, staged);
     } finally {
       this.services.pending.remove(app.package);
@@ -111,9 +115,9 @@ export class InstallPipeline {
     url: string,
     staged: string,
     onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  ): Promise<DownloadedFile> {
     try {
-      await this.services.http.download(url, staged, (received, total) => {
+      return await this.services.http.download(url, staged, (received, total) => {
         if (total > 0) onProgress(received / total);
       });
     } catch (error) {
@@ -124,8 +128,15 @@ export class InstallPipeline {
     }
   }
 
-  private async verify(app: CheckedEntry, staged: string): Promise<void> {
-    const digest = await this.services.sha256().ofFile(staged);
+  /**
+   * The digest of the staged file: the one the download took of the bytes it wrote, where the
+   * client takes one; else the file read back from the staging directory.
+   */
+  private async digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
+    return downloaded.sha256 ?? this.services.sha256.ofFile(staged);
+  }
+
+  private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
     let answer: Promise<CodecMap | null> | undefined;
     // The host reads the file and checks its signature in one call; null refuses both.
     const inspected = () =>
