@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -269,7 +269,7 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     beforeAll(async () => {
       folder = await mkdtemp(join(tmpdir(), 'catalog-files-'));
       await copyFile(fixturePath('rsa_v1v2v3'), join(folder, 'notes 1.2.apk'));
-      await copyFile(fixturePath('two_signers'), join(folder, 'renamed.apk'));
+      await symlink(fixturePath('two_signers'), join(folder, 'renamed.apk'));
       await copyFile(fixturePath('other_source'), join(folder, 'other.apk'));
     });
     afterAll(() => rm(folder, { recursive: true, force: true }));

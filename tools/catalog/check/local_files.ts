@@ -3,7 +3,7 @@
  * uploaded. Each entry's file is the one named as the last path segment of its `apk_url`, or
  * else the one with its digest.
  */
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
@@ -20,7 +20,7 @@ export class LocalFiles {
     private readonly byName: ReadonlyMap<string, string>,
   ) {}
 
-  /** The regular files directly in `directory`; `InputError` when it cannot be listed. */
+  /** The files directly in `directory` (links to files too); `InputError` when it cannot be listed. */
   static async open(directory: string): Promise<LocalFiles> {
     let entries;
     try {
@@ -33,7 +33,15 @@ export class LocalFiles {
     }
     const byName = new Map<string, string>();
     for (const entry of entries) {
-      if (entry.isFile()) byName.set(entry.name, join(directory, entry.name));
+      const path = join(directory, entry.name);
+      // A link counts when it leads to a file; one that leads nowhere is no file.
+      const isFile = entry.isSymbolicLink()
+        ? await stat(path).then(
+            (info) => info.isFile(),
+            () => false,
+          )
+        : entry.isFile();
+      if (isFile) byName.set(entry.name, path);
     }
     return new LocalFiles(directory, byName);
   }
