@@ -24,8 +24,10 @@ const languages = [
 
 const screens = [
   { name: 'a 360 px phone', width: 360, height: 800, rootFontSize: '100%' },
-  // A 640 px window at 200 % zoom lays the page out at 320 CSS px.
-  { name: '200 % zoom', width: 320, height: 640, rootFontSize: '100%' },
+  // Zoom to 200 % halves the CSS pixels across: a 640 px window lays the page out at 320 px,
+  // the 412 px phone at 206.
+  { name: 'a 640 px window at 200 % zoom', width: 320, height: 640, rootFontSize: '100%' },
+  { name: 'a 412 px phone at 200 % zoom', width: 206, height: 430, rootFontSize: '100%' },
   // The phone's largest text setting doubles the root font size; at 320 px besides.
   { name: 'doubled text size at 320 px', width: 320, height: 640, rootFontSize: '200%' },
 ] as const;
