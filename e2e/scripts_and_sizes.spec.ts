@@ -116,6 +116,12 @@ for (const screen of screens) {
       });
       const drawnOnTheWay = await throughList(page);
       if (farDown !== undefined) expect(drawnOnTheWay).toContain(farDown);
+
+      // The language button's tooltip, in the language just chosen.
+      await page.getByRole('button', { name: tooltip }).hover();
+      await expect(page.getByRole('tooltip')).toHaveText(texts.language);
+      const withTooltip = await expectLettersDrawn(page);
+      if (texts !== en) expect(withTooltip).toContain(texts.language);
     }
   });
 }
