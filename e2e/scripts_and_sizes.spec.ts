@@ -8,7 +8,7 @@ import { AppLocalizationsSi } from '../src/l10n/app_localizations_si.ts';
 import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { expectLettersDrawn } from './drawn_fonts.ts';
-import { test, expect } from './fixtures.ts';
+import { launchPhone, test, expect } from './fixtures.ts';
 import { artifact, card, en, holdRequests, openHub } from './hub.ts';
 import { expectReflow } from './reflow.ts';
 
@@ -144,3 +144,23 @@ test('letters whose faces arrive late are drawn in them once they are there', as
   expect(drawn).toEqual(expect.arrayContaining(['සිංහල', 'தமிழ்', 'குறிப்புகள்', ta.updatesCount(2)]));
   await page.screenshot({ path: artifact('hub-ta-late-faces.png') });
 });
+
+for (const { locale, texts, firstCard } of [
+  { locale: 'si-LK', texts: si, firstCard: 'සටහන්' },
+  { locale: 'ta-IN', texts: ta, firstCard: 'குறிப்புகள்' },
+]) {
+  test(`a phone in ${locale} shows its first screen in the script's faces`, async ({ hub }) => {
+    const phone = await launchPhone(locale);
+    try {
+      const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+      await page.goto(hub);
+      await expect(card(page, firstCard)).toBeVisible();
+      // As soon as the first rows show, with no wait for fonts.
+      expect(await expectLettersDrawn(page)).toEqual(
+        expect.arrayContaining([firstCard, texts.updatesCount(2), texts.permissionTitle]),
+      );
+    } finally {
+      await phone.close();
+    }
+  });
+}
