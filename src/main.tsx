@@ -3,7 +3,6 @@ import { HubApp } from './hub_app.tsx';
 import { loadScriptFaces } from './ui/script_faces.ts';
 
 const root = document.getElementById('root');
-// Not awaited: nothing waits for the faces, and a letter whose face is still on its way stays
-// blank until it arrives.
+// Not awaited: the first frame is in the phone's language, and its letters wait for their face.
 void loadScriptFaces(document.fonts);
 if (root) startHub(root, <HubApp />);

@@ -85,6 +85,7 @@ createRoot(page.panel).render(
   </ThemeProvider>,
 );
 const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
+// Not awaited: the first frame is in the phone's language, and its letters wait for their face.
 void loadScriptFaces(document.fonts);
 startHub(page.hub, <HubApp />, {
   channelCarrier: hubCarrier,
