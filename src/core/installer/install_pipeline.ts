@@ -1,5 +1,9 @@
 import type { FileSystem } from '../../platform/fs/file_system.ts';
-import { HttpException, type HttpClient } from '../../platform/http/http_client.ts';
+import {
+  HttpException,
+  type DownloadedFile,
+  type HttpClient,
+} from '../../platform/http/http_client.ts';
 import { httpUrl } from '../../platform/http/http_url.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
@@ -92,8 +96,8 @@ export class InstallPipeline {
       throw new InstallException(InstallError.signedByOtherSource, '');
     }
     try {
-      await this.download(app.apkUrl, staged, onProgress);
-      await this.verify(app, staged);
+      const downloaded = await this.download(app.apkUrl, staged, onProgress);
+      await this.verify(app, staged, await this.digestOf(staged, downloaded));
       await this.handOver(app.package, staged);
     } finally {
       this.services.pending.remove(app.package);
@@ -109,9 +113,9 @@ export class InstallPipeline {
     url: string,
     staged: string,
     onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  ): Promise<DownloadedFile> {
     try {
-      await this.services.http.download(url, staged, (received, total) => {
+      return await this.services.http.download(url, staged, (received, total) => {
         if (total > 0) onProgress(received / total);
       });
     } catch (error) {
@@ -122,8 +126,15 @@ export class InstallPipeline {
     }
   }
 
-  private async verify(app: CheckedEntry, staged: string): Promise<void> {
-    const digest = await this.services.sha256().ofFile(staged);
+  /**
+   * The digest of the staged file: the one the download took of the bytes it wrote, where the
+   * client takes one; else the file read back from the staging directory.
+   */
+  private async digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
+    return downloaded.sha256 ?? this.services.sha256().ofFile(staged);
+  }
+
+  private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
     if (digest !== app.sha256) throw new InstallException(InstallError.hashMismatch, '');
 
     const answer = await this.services.channel.invoke('inspectApk', { path: staged });

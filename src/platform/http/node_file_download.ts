@@ -7,7 +7,7 @@ import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { Clock } from '../clock/clock.ts';
 import { DownloadResume, pause } from './download_resume.ts';
-import { HttpException, type ProgressReport } from './http_client.ts';
+import { HttpException, type DownloadedFile, type ProgressReport } from './http_client.ts';
 import { badStatus } from './json_body.ts';
 import { toHttpException } from './node_http_errors.ts';
 import { discard, headerValue, type OpenUrl } from './node_http_response.ts';
@@ -30,7 +30,7 @@ export async function downloadToFile(
   url: string,
   path: string,
   onReceive: ProgressReport,
-): Promise<void> {
+): Promise<DownloadedFile> {
   const resume = new DownloadResume();
   let file: FileHandle | undefined;
   let written = 0;
@@ -62,7 +62,8 @@ export async function downloadToFile(
       }
       written = part.from;
       const failure = await writePart(file, part, onWritten);
-      if (failure === undefined && resume.complete(written)) return;
+      // The caller hashes the file: this client takes no digest as it writes.
+      if (failure === undefined && resume.complete(written)) return { sha256: undefined };
       await again(failure ?? new HttpException('connectionError', 'The body ended short'));
     }
   } finally {
