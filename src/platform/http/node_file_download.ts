@@ -1,6 +1,7 @@
 /**
  * The Node client's `download`: a GET's body written into a file, resumed or started over as
- * `DownloadResume` decides when it stops short, with its waits on the client's clock.
+ * `DownloadResume` decides when it stops short, with its waits on the client's clock. The file's
+ * digest is taken from the bytes as they go in, so the caller need not read the file again.
  */
 import { constants } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { HttpException, type DownloadedFile, type ProgressReport } from './http_
 import { badStatus } from './json_body.ts';
 import { toHttpException } from './node_http_errors.ts';
 import { discard, headerValue, type OpenUrl } from './node_http_response.ts';
+import { WrittenDigest } from './node_written_digest.ts';
 
 // Chunks written to the file in one call at most; beyond this, reading waits for the disk.
 const maxPendingWriteBytes = 8 * 1024 * 1024;
@@ -32,6 +34,7 @@ export async function downloadToFile(
   onReceive: ProgressReport,
 ): Promise<DownloadedFile> {
   const resume = new DownloadResume();
+  const digest = new WrittenDigest();
   let file: FileHandle | undefined;
   let written = 0;
   const onWritten = (end: number) => {
@@ -55,15 +58,21 @@ export async function downloadToFile(
       }
       try {
         file ??= await openFresh(path);
-        if (part.from === 0) await file.truncate(0);
+        if (part.from === 0) {
+          await file.truncate(0);
+          digest.restart();
+        }
       } catch (error) {
         discard(part.body);
         throw error;
       }
       written = part.from;
-      const failure = await writePart(file, part, onWritten);
-      // The caller hashes the file: this client takes no digest as it writes.
-      if (failure === undefined && resume.complete(written)) return { sha256: undefined };
+      const failure = await writePart(file, part, digest, onWritten);
+      if (failure === undefined && resume.complete(written)) {
+        // Bytes past `written` (a write that failed as the link broke) are in no digest.
+        const whole = (await file.stat()).size === written;
+        return { sha256: whole ? digest.digestOf(written) : undefined };
+      }
       await again(failure ?? new HttpException('connectionError', 'The body ended short'));
     }
   } finally {
@@ -100,10 +109,11 @@ async function requestPart(openUrl: OpenUrl, url: string, resume: DownloadResume
 async function writePart(
   file: FileHandle,
   part: Part & { kind: 'write' },
+  digest: WrittenDigest,
   onWritten: (end: number) => void,
 ): Promise<unknown> {
   try {
-    await copyInto(file, part.body, part.from, onWritten);
+    await copyInto(file, part.body, part.from, digest, onWritten);
     return undefined;
   } catch (error) {
     if (!isShortBody(error)) throw error;
@@ -139,17 +149,20 @@ async function openFresh(path: string): Promise<FileHandle> {
 
 /**
  * Writes the body into the file. While one write is in flight the next chunks gather, so a fast
- * network gives few large writes and a slow one gives prompt progress. Errors of the body become
+ * network gives few large writes and a slow one gives prompt progress. Each chunk goes into the
+ * digest as it arrives, while the disk is busy with the last ones. Errors of the body become
  * `HttpException`; errors of the file (disk full, ...) pass through unchanged.
  */
 async function copyInto(
   file: FileHandle,
   body: Readable,
   from: number,
+  digest: WrittenDigest,
   onWritten: (end: number) => void,
 ): Promise<void> {
   let gathered: Buffer[] = [];
   let gatheredBytes = 0;
+  let arrived = from;
   let received = from;
   let writing: Promise<void> | undefined;
   let failure: { error: unknown } | undefined;
@@ -181,6 +194,8 @@ async function copyInto(
 
   try {
     for await (const chunk of body) {
+      digest.add(arrived, chunk as Buffer);
+      arrived += (chunk as Buffer).byteLength;
       gathered.push(chunk as Buffer);
       gatheredBytes += (chunk as Buffer).byteLength;
       if (failure !== undefined) break;
