@@ -2,7 +2,8 @@
 // pipeline (download, digest, checks, hand-over to a scripted host), with the Node adapters and
 // with the browser adapters in Chromium, against `curl -o` followed by `sha256sum` or by
 // `openssl dgst -sha256`, all in the same run. Prints times, speed ratios and the extra peak
-// resident memory of the processes doing the work.
+// resident memory of the processes doing the work, and for Node what bounds them: the time of
+// each part beside the baseline's, and the memory of reading a body with nothing of the hub.
 import { spawn } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -19,6 +20,9 @@ const runs = 3;
 
 interface Run {
   ms: number;
+  /** The download, and hashing the file after it (0 when nothing read it again). */
+  downloadMs?: number;
+  digestMs?: number;
   extraPeakBytes?: number;
   /** For Chromium: every process of the browser, not only the renderer. */
   allProcessesExtraPeakBytes?: number;
@@ -84,6 +88,13 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
     }
     const node = median(await repeat(n, () => nodePipeline(url, digest)));
     show('hub pipeline, Node', node);
+    if (openssl) {
+      const parts = (run: Run, download: string, digest: string) =>
+        `${download} ${seconds(run.downloadMs)}, ${digest} ${seconds(run.digestMs)}`;
+      console.log(`    parts: ${parts(node, 'download', 'digest read from the file')}`);
+      console.log(`    against ${parts(openssl, 'curl -o', 'openssl dgst')}`);
+      await showTransportFloor(url, n);
+    }
     // Starts the page's workers: that happens once per run of the app, whatever the file size.
     await page.install(`${url}?bytes=${MiB}`, '0'.repeat(64)).catch(() => undefined);
     const browser = median(await repeat(n, () => page.install(url, digest)));
@@ -123,6 +134,39 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
   } finally {
     server.stop();
     rmSync(file, { force: true });
+  }
+}
+
+const seconds = (ms = 0) => `${(ms / 1000).toFixed(2)} s`;
+
+/**
+ * The memory Node itself needs to read the body, with no file and no digest: the client's own
+ * share of the pipeline's figure is what it adds to the first row.
+ */
+async function showTransportFloor(url: string, n: number): Promise<void> {
+  const modes: Array<[string, string]> = [
+    ['undici', 'undici, body read and dropped'],
+    ['socket', 'bare socket, a buffer per read'],
+    ['socket-reused', 'bare socket, one buffer reused'],
+  ];
+  console.log('    reading the body alone (no file, no digest), extra peak RSS:');
+  for (const [mode, label] of modes) {
+    const floor = median(
+      await repeat(n, async () => {
+        const output = await run(process.execPath, [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          join(here, 'transport_floor.ts'),
+          url,
+          mode,
+        ]);
+        return JSON.parse(output.trim().split('\n').at(-1) ?? '') as Run;
+      }),
+    );
+    console.log(
+      `      ${label.padEnd(32)} ${seconds(floor.ms)}, ${((floor.extraPeakBytes ?? 0) / MiB).toFixed(1)} MiB`,
+    );
   }
 }
 
@@ -229,14 +273,13 @@ async function startFileServer(file: string): Promise<{ url: string; stop(): voi
 async function baseline(url: string, hasher: string, digest: string): Promise<Run> {
   const target = join(out, 'curl.apk');
   const start = performance.now();
-  const output = await run('sh', [
-    '-c',
-    `curl -sS -o '${target}' '${url}' && ${hasher} '${target}'`,
-  ]);
-  const ms = performance.now() - start;
+  await run('curl', ['-sS', '-o', target, url]);
+  const downloaded = performance.now();
+  const output = await run('sh', ['-c', `${hasher} '${target}'`]);
+  const end = performance.now();
   rmSync(target, { force: true });
   if (!output.includes(digest)) throw new Error(`${hasher} printed another digest: ${output}`);
-  return { ms };
+  return { ms: end - start, downloadMs: downloaded - start, digestMs: end - downloaded };
 }
 
 async function nodePipeline(url: string, digest: string): Promise<Run> {
