@@ -11,7 +11,7 @@ import { DownloadResume, pause } from './download_resume.ts';
 import { HttpException, type DownloadedFile, type ProgressReport } from './http_client.ts';
 import { badStatus } from './json_body.ts';
 import { toHttpException } from './node_http_errors.ts';
-import { discard, headerValue, type OpenUrl } from './node_http_response.ts';
+import { discard, headerValue, type OpenResponse, type OpenUrl } from './node_http_response.ts';
 import { WrittenDigest } from './node_written_digest.ts';
 
 // Chunks written to the file in one call at most; beyond this, reading waits for the disk.
@@ -69,7 +69,8 @@ export async function downloadToFile(
       written = part.from;
       const failure = await writePart(file, part, digest, onWritten);
       if (failure === undefined && resume.complete(written)) {
-        // Bytes past `written` (a write that failed as the link broke) are in no digest.
+        // The digest covers bytes 0 to `written`; a write that failed as the link broke may have
+        // left more in the file, which the caller then hashes itself.
         const whole = (await file.stat()).size === written;
         return { sha256: whole ? digest.digestOf(written) : undefined };
       }
@@ -82,7 +83,7 @@ export async function downloadToFile(
 
 /** Asks for the file, or for its rest, and reads the answer as `resume` does. */
 async function requestPart(openUrl: OpenUrl, url: string, resume: DownloadResume): Promise<Part> {
-  let response;
+  let response: OpenResponse;
   try {
     response = await openUrl(url, resume.requestHeaders());
   } catch (error) {
