@@ -28,6 +28,7 @@ import {
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import { startDemoServer } from '../../tools/demo_dev_server.ts';
 import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
+import { verdict } from '../targets.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
 const out = join(repo, 'bench', '.out', 'start');
@@ -258,7 +259,7 @@ async function main(): Promise<void> {
     const ratio = fetchAndDigest / baseline;
     console.log(
       `target: download + digest <= 1.1x the plain fetch + WebCrypto digest: ` +
-        `${ratio <= 1.1 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}x)`,
+        `${verdict(ratio <= 1.1)} (${ratio.toFixed(2)}x)`,
     );
   } finally {
     await server.close();

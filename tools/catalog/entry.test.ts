@@ -95,4 +95,31 @@ describe('keluna-catalog entry', { timeout: 60_000 }, () => {
       ]);
     },
   );
+
+  it.each([
+    ['v2_only_min21', 'Android 5.0–6.0 (API 21–23)'],
+    ['v3_only_min21', 'Android 5.0–8.1 (API 21–27)'],
+  ])('refuses %s, which phones on %s refuse', async (name, versions) => {
+    const run = await runTool(['entry', fixture(name), '--url', 'https://example.org/a.apk']);
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain(
+      `is not a package phones accept: ${versions} refuse it: not signed`,
+    );
+  });
+
+  it('lists the certificates every version sees, so older phones take a rotated key too', async () => {
+    const run = await runTool(['entry', fixture('rotated'), '--url', 'https://example.org/a.apk']);
+    expect(run.code).toBe(0);
+    const entry = JSON.parse(run.stdout) as { cert_sha256: string[] };
+    const [newest, older] = await Promise.all(
+      [28, 27].map((sdkVersion) =>
+        withFileSource(fixture('rotated'), (source) => inspectPackage(source, { sdkVersion })),
+      ),
+    );
+    expect(entry.cert_sha256).toEqual([
+      ...(newest?.certSha256 ?? []),
+      ...(older?.certSha256 ?? []),
+    ]);
+  });
 });

@@ -183,7 +183,18 @@ describe('keluna-catalog check of the signature', () => {
         publicKey,
       ],
       1,
-      [['failure', /does not trust/]],
+      [['failure', /signed by key [0-9a-f]{16}, not by the key given \([0-9a-f]{16}\)/]],
+    ],
+    [
+      'a .sig that repeats a member, the later one valid',
+      async () => {
+        const catalog = await signed('twice.json');
+        const sig = await readFile(`${catalog}.sig`, 'utf8');
+        await writeFile(`${catalog}.sig`, sig.replace('{', '{"expires": "2099-01-01T00:00:00Z",'));
+        return [catalog, '--key', publicKey];
+      },
+      1,
+      [['failure', /not a signature: .*member expires more than once/]],
     ],
     [
       'a key given and no signature',
@@ -207,9 +218,41 @@ describe('keluna-catalog check of the signature', () => {
     });
   });
 
+  it('gives a summary that agrees with the exit code, and says when the signature passed', async () => {
+    const good = await runTool(['check', await signed('summary-ok.json'), '--key', publicKey]);
+    expect(good.code).toBe(0);
+    expect(good.stdout).toMatch(
+      /1 entry: 1 ok, 0 failed, \d+ warnings?; signature checked: valid\n$/,
+    );
+
+    const stale = await signed('summary-stale.json');
+    await writeFile(stale, storeCatalog.replace('Pay', 'Paid'));
+    const run = await runTool(['check', stale, '--key', publicKey]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/1 entry: 1 ok, 0 failed, 1 catalog failure \(signature\), /);
+    const json = await runTool(['check', stale, '--key', publicKey, '--json']);
+    expect(JSON.parse(json.stdout)).toMatchObject({ signature: 'failed' });
+  });
+
   it('refuses a --key that is not a public key', async () => {
     const run = await runTool(['check', await signed('badkey.json'), '--key', 'ed25519:short']);
     expect(run).toMatchObject({ code: 2, stdout: '' });
+  });
+
+  it.each<[string, (pem: string, path: string) => string]>([
+    ['the private key file', (_pem, path) => path],
+    ['the private key pasted in', (pem) => pem],
+    ['the private key on one line', (pem) => pem.split('\n')[1]!],
+  ])('never shows key material when --key is %s', async (_name, value) => {
+    const path = join(keys, 'catalog-signing.key.pem');
+    const pem = await readFile(path, 'utf8');
+    const run = await runTool(['check', await signed('secret.json'), '--key', value(pem, path)]);
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+    expect(run.stderr).toMatch(/public key/);
+    const secret = pem.split('\n')[1]!;
+    for (let at = 0; at + 8 <= secret.length; at++) {
+      expect(run.stderr).not.toContain(secret.slice(at, at + 8));
+    }
   });
 });
 

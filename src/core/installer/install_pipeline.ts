@@ -1,3 +1,4 @@
+import type { CodecMap } from '../../platform/channel/method_channel.ts';
 import type { FileSystem } from '../../platform/fs/file_system.ts';
 import {
   HttpException,
@@ -8,10 +9,11 @@ import { httpUrl } from '../../platform/http/http_url.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import type { HubApp } from '../catalog.ts';
-import { expectMap, readTextList, readVersionCode, textForm } from './channel_values.ts';
+import { expectMap, readTextList, readVersionCode, textForm } from '../received_values.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstalledInfo } from './installed_info.ts';
 import type { InstallerChannel } from './installer_channel.ts';
+import { installedCopyAllows, judgePackage, type PackageFault } from './package_acceptance.ts';
 import { isAndroidPackageName } from './package_name.ts';
 import type { PendingInstalls } from './pending_installs.ts';
 
@@ -22,11 +24,11 @@ export type InstallableApp = Pick<
 >;
 
 export interface InstallServices {
-  readonly fileSystem: () => FileSystem;
-  readonly sha256: () => Sha256;
+  readonly fileSystem: FileSystem;
+  readonly sha256: Sha256;
   readonly http: HttpClient;
   /** Shared with other tabs in the browser, which stage files in the same directory. */
-  readonly locks: () => Locks;
+  readonly locks: Locks;
   readonly channel: InstallerChannel;
   readonly pending: PendingInstalls;
   readonly installed: (pkg: string) => Promise<InstalledInfo | undefined>;
@@ -55,7 +57,7 @@ export class InstallPipeline {
     if (this.underWay.has(entry.package)) throw underWay(entry.package);
     this.underWay.add(entry.package);
     try {
-      const locks = this.services.locks();
+      const locks = this.services.locks;
       await (this.stagingCleared ??= this.clearStaging(locks));
       await locks.request(packageLock(entry.package), { ifAvailable: true }, async (held) => {
         // Another tab is installing this package into the same staged file.
@@ -74,7 +76,7 @@ export class InstallPipeline {
    */
   private async clearStaging(locks: Locks): Promise<void> {
     try {
-      const fileSystem = this.services.fileSystem();
+      const fileSystem = this.services.fileSystem;
       const staging = stagingDirectory(await fileSystem.temporaryDirectory());
       await locks.request(stagingLock, { ifAvailable: true }, async (held) => {
         if (held) await fileSystem.removeTree(staging);
@@ -85,14 +87,14 @@ export class InstallPipeline {
   }
 
   private async attempt(app: CheckedEntry, onProgress: (fraction: number) => void): Promise<void> {
-    const fileSystem = this.services.fileSystem();
+    const fileSystem = this.services.fileSystem;
     const staging = stagingDirectory(await fileSystem.temporaryDirectory());
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
     // No byte is spent on an update that the phone would refuse: the file cannot be signed by
     // the installed copy's certificates unless the catalog lists one of them.
     const installedCerts = (await this.services.installed(app.package))?.certSha256 ?? [];
-    if (installedCerts.length > 0 && !installedCerts.some((d) => app.certSha256.includes(d))) {
+    if (!installedCopyAllows(installedCerts, app.certSha256)) {
       throw new InstallException(InstallError.signedByOtherSource, '');
     }
     try {
@@ -131,33 +133,37 @@ export class InstallPipeline {
    * client takes one; else the file read back from the staging directory.
    */
   private async digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
-    return downloaded.sha256 ?? this.services.sha256().ofFile(staged);
+    return downloaded.sha256 ?? this.services.sha256.ofFile(staged);
   }
 
   private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
-    if (digest !== app.sha256) throw new InstallException(InstallError.hashMismatch, '');
-
-    const answer = await this.services.channel.invoke('inspectApk', { path: staged });
-    if (answer === null) throw new InstallException(InstallError.badApk, '');
-    const file = expectMap(answer, 'The inspectApk answer');
-    const declaredPackage = textForm(file.package);
-    if (declaredPackage !== app.package) {
-      throw new InstallException(InstallError.wrongPackage, declaredPackage);
-    }
-    const versionCode = readVersionCode(file.versionCode, 'inspectApk "versionCode"');
-    if (versionCode !== app.versionCode) {
-      throw new InstallException(InstallError.wrongVersion, textForm(file.versionCode));
-    }
-    const fileCerts = new Set(readTextList(file.certSha256, 'inspectApk "certSha256"'));
-    if (!app.certSha256.some((digest) => fileCerts.has(digest))) {
-      throw new InstallException(InstallError.wrongSigner, '');
-    }
-
-    const installedCopy = await this.services.installed(app.package);
-    const installedCerts = installedCopy?.certSha256 ?? [];
-    if (installedCerts.length > 0 && !installedCerts.some((digest) => fileCerts.has(digest))) {
-      throw new InstallException(InstallError.signedByOtherSource, '');
-    }
+    let answer: Promise<CodecMap | null> | undefined;
+    // The host reads the file and checks its signature in one call; null refuses both.
+    const inspected = () =>
+      (answer ??= this.services.channel
+        .invoke('inspectApk', { path: staged })
+        .then((value) => (value === null ? null : expectMap(value, 'The inspectApk answer'))));
+    const verdict = await judgePackage(app, {
+      sha256: () => Promise.resolve(digest),
+      declared: async () => {
+        const file = await inspected();
+        if (file === null) return hostRefusal;
+        return {
+          package: textForm(file.package),
+          get versionCode() {
+            return readVersionCode(file.versionCode, 'inspectApk "versionCode"');
+          },
+        };
+      },
+      signers: async () => {
+        const file = await inspected();
+        return file === null
+          ? hostRefusal
+          : readTextList(file.certSha256, 'inspectApk "certSha256"');
+      },
+      installed: async () => (await this.services.installed(app.package))?.certSha256 ?? [],
+    });
+    if (!verdict.accepted) throw installFault(verdict.fault, await answer);
   }
 
   private async handOver(pkg: string, staged: string): Promise<void> {
@@ -170,6 +176,27 @@ export class InstallPipeline {
 
 function stagingDirectory(temporaryDirectory: string): string {
   return `${temporaryDirectory}/hub`;
+}
+
+const hostRefusal = { refused: 'the host does not read the file as a package' };
+
+/** The install failure for the first check the file fails; details as the host wrote them. */
+function installFault(fault: PackageFault, file: CodecMap | null | undefined): InstallException {
+  switch (fault.step) {
+    case 'digest':
+      return new InstallException(InstallError.hashMismatch, '');
+    case 'notAPackage':
+    case 'signature':
+      return new InstallException(InstallError.badApk, '');
+    case 'package':
+      return new InstallException(InstallError.wrongPackage, fault.file);
+    case 'versionCode':
+      return new InstallException(InstallError.wrongVersion, textForm(file?.versionCode));
+    case 'certificate':
+      return new InstallException(InstallError.wrongSigner, '');
+    case 'installedCopy':
+      return new InstallException(InstallError.signedByOtherSource, '');
+  }
 }
 
 function underWay(pkg: string): InstallException {

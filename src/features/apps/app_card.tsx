@@ -18,12 +18,8 @@ import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import type { StateContainer } from '../../state/index.ts';
 import { useStateContainer } from '../../state/react/index.ts';
 import { useMessageArea, type MessageArea } from '../../ui/message_area.tsx';
-import {
-  installerProvider,
-  platformProvider,
-  progressProvider,
-  type AppRow,
-} from './apps_controller.ts';
+import { platformProvider } from '../../app/platform_provider.ts';
+import { installerProvider, progressProvider, type AppRow } from './apps_controller.ts';
 import { downloadPercent, hasUpdate, isInstallingMark } from './app_row_rules.ts';
 import { runInstall } from './install_flow.ts';
 
@@ -69,8 +65,10 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
       sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 148px' }}
     >
       <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+        {/* Sized in pixels, not by the text size: the glyph stays inside its circle however
+            large the phone draws text. */}
         <Avatar sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }} aria-hidden>
-          <HiveIcon />
+          <HiveIcon sx={{ fontSize: 24 }} />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>

@@ -28,6 +28,7 @@ import {
 } from './http_client.ts';
 import { realClock } from '../clock/real_clock.ts';
 import { httpUrl } from './http_url.ts';
+import { headersForOtherOrigin, redirectStatuses, redirectTarget } from './redirects.ts';
 import {
   badStatus,
   bodyTooLarge,
@@ -44,8 +45,6 @@ import {
   type OpenResponse,
   type OpenUrl,
 } from './node_http_response.ts';
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClient {
   const maxRedirects = options.maxRedirects ?? 5;
@@ -155,35 +154,4 @@ async function cappedBody(response: OpenResponse): Promise<Uint8Array> {
     throw toHttpException(error);
   }
   return chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-}
-
-/**
- * Headers that may go to another origin: of the caller's, "Cache-Control" alone; of the
- * client's own, those that only shape the answer (encodings, the rest of a resumed download).
- */
-const otherOriginHeaders = new Set(['cache-control', 'accept-encoding', 'range', 'if-range']);
-
-function headersForOtherOrigin(headers: Record<string, string>): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (otherOriginHeaders.has(name.toLowerCase())) kept[name] = value;
-  }
-  return kept;
-}
-
-/** Where a redirect from `from` leads; never from https to plain http. */
-export function redirectTarget(location: string, from: URL): URL {
-  let next: URL;
-  try {
-    next = new URL(location, from);
-  } catch (error) {
-    throw new HttpException('badResponse', 'The redirect location is not a URL', undefined, error);
-  }
-  if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-    throw new HttpException('badResponse', `Redirect to an unsupported scheme ${next.protocol}`);
-  }
-  if (from.protocol === 'https:' && next.protocol === 'http:') {
-    throw new HttpException('connectionError', `Refused a redirect from https to ${next.origin}`);
-  }
-  return next;
 }
