@@ -24,6 +24,8 @@ interface Run {
   /** The download, and hashing the file after it (0 when nothing read it again). */
   downloadMs?: number;
   digestMs?: number;
+  /** Processor time of every thread of the processes doing the work. */
+  cpuMs?: number;
   extraPeakBytes?: number;
   /** For Chromium: every process of the browser, not only the renderer. */
   allProcessesExtraPeakBytes?: number;
@@ -89,6 +91,10 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
         `${download} ${seconds(run.downloadMs)}, ${digest} ${seconds(run.digestMs)}`;
       console.log(`    parts: ${parts(node, 'download', 'digest read from the file')}`);
       console.log(`    against ${parts(openssl, 'curl -o', 'openssl dgst')}`);
+      // On a busy machine the time follows the processor time more than the elapsed time.
+      console.log(
+        `    processor time: Node ${seconds(node.cpuMs)}, curl + openssl ${seconds(openssl.cpuMs)}`,
+      );
       await showTransportFloor(url, n);
     }
     // Starts the page's workers: that happens once per run of the app, whatever the file size.
@@ -161,7 +167,8 @@ async function showTransportFloor(url: string, n: number): Promise<void> {
       }),
     );
     console.log(
-      `      ${label.padEnd(32)} ${seconds(floor.ms)}, ${((floor.extraPeakBytes ?? 0) / MiB).toFixed(1)} MiB`,
+      `      ${label.padEnd(32)} ${seconds(floor.ms)} (processor ${seconds(floor.cpuMs)}), ` +
+        `${((floor.extraPeakBytes ?? 0) / MiB).toFixed(1)} MiB`,
     );
   }
 }
@@ -269,13 +276,30 @@ async function startFileServer(file: string): Promise<{ url: string; stop(): voi
 async function baseline(url: string, hasher: string, digest: string): Promise<Run> {
   const target = join(out, 'curl.apk');
   const start = performance.now();
-  await run('curl', ['-sS', '-o', target, url]);
+  // The shell's `times` prints its children's processor time last.
+  const fetched = await run('sh', ['-c', `curl -sS -o '${target}' '${url}' && times`]);
   const downloaded = performance.now();
-  const output = await run('sh', ['-c', `${hasher} '${target}'`]);
+  const output = await run('sh', ['-c', `${hasher} '${target}' && times`]);
   const end = performance.now();
   rmSync(target, { force: true });
   if (!output.includes(digest)) throw new Error(`${hasher} printed another digest: ${output}`);
-  return { ms: end - start, downloadMs: downloaded - start, digestMs: end - downloaded };
+  return {
+    ms: end - start,
+    downloadMs: downloaded - start,
+    digestMs: end - downloaded,
+    cpuMs: childrenCpuMs(fetched) + childrenCpuMs(output),
+  };
+}
+
+/** The children's user and system time from the last line of the shell's `times`. */
+function childrenCpuMs(output: string): number {
+  const last = output.trim().split('\n').at(-1) ?? '';
+  const parts = [...last.matchAll(/(\d+)m([\d.]+)s/g)];
+  if (parts.length !== 2) throw new Error(`no processor times in: ${last}`);
+  return parts.reduce(
+    (sum, [, minutes, secs]) => sum + (Number(minutes) * 60 + Number(secs)) * 1000,
+    0,
+  );
 }
 
 async function nodePipeline(url: string, digest: string): Promise<Run> {

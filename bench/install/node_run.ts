@@ -1,7 +1,8 @@
 // One run of the hub's pipeline with the Node adapters, in a fresh process so that its resident
-// memory is its own. Prints one JSON line: {"ms", "extraPeakBytes", "reports", "downloadMs",
-// "digestMs"}, the last two the time in the download and in hashing the file (0 when the
-// download handed the digest over and the file was not read again).
+// memory is its own. Prints one JSON line: {"ms", "cpuMs", "extraPeakBytes", "reports",
+// "downloadMs", "digestMs"}: cpuMs the processor time of all its threads, the last two the time
+// in the download and in hashing the file (0 when the download handed the digest over and the
+// file was not read again).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createNodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
@@ -48,8 +49,11 @@ spent.downloadMs = spent.digestMs = 0;
 resetPeakRss([process.pid]);
 const before = residentBytes([process.pid]);
 const start = performance.now();
+const cpu = process.cpuUsage();
 const { reports } = await installThroughPipeline(services, url, digest);
 const ms = performance.now() - start;
+const { user, system } = process.cpuUsage(cpu);
+const cpuMs = (user + system) / 1000;
 const extraPeakBytes = peakRssSince([process.pid]) - before;
 await rm(temporaryDirectory, { recursive: true, force: true });
-console.log(JSON.stringify({ ms, extraPeakBytes, reports, ...spent }));
+console.log(JSON.stringify({ ms, cpuMs, extraPeakBytes, reports, ...spent }));

@@ -4,7 +4,7 @@
 //   undici         the HTTP client the hub's Node adapter is built on
 //   socket         a bare TCP socket, with a new buffer for every read (what every Node stream does)
 //   socket-reused  a bare TCP socket reading into one buffer again and again (net's `onread`)
-// Prints one JSON line: {"ms", "extraPeakBytes"}.
+// Prints one JSON line: {"ms", "cpuMs", "extraPeakBytes"}, cpuMs the processor time of all its threads.
 import { connect } from 'node:net';
 import { Agent, request } from 'undici';
 import { peakRssSince, resetPeakRss, residentBytes } from './memory.ts';
@@ -47,8 +47,11 @@ await readAndDrop(warmUp);
 resetPeakRss([process.pid]);
 const before = residentBytes([process.pid]);
 const start = performance.now();
+const cpu = process.cpuUsage();
 await readAndDrop(new URL(url));
 const ms = performance.now() - start;
+const { user, system } = process.cpuUsage(cpu);
+const cpuMs = (user + system) / 1000;
 const extraPeakBytes = peakRssSince([process.pid]) - before;
 await agent.close();
-console.log(JSON.stringify({ ms, extraPeakBytes }));
+console.log(JSON.stringify({ ms, cpuMs, extraPeakBytes }));
