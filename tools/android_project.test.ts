@@ -8,9 +8,10 @@
  * sources are also compiled against stand-ins of the Android API (android/api-stubs), since the
  * Android and Capacitor jars are not on this machine.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
@@ -261,34 +262,32 @@ describe('the Java sources', () => {
   const javac = findOnPath(['javac']);
   it.runIf(javac !== null).each(['debug', 'release'] as const)(
     'compile for a %s build against stand-ins of the Android API',
-    (buildType) => {
+    async (buildType) => {
       // The real Android and Capacitor jars are not on this machine: android/api-stubs gives their
       // signatures with empty bodies, which checks the hub's own code (types, checked exceptions,
       // names), not its use of Android.
       const out = mkdtempSync(join(tmpdir(), 'javac-'));
       try {
-        execFileSync(
-          javac ?? 'javac',
-          [
-            '-Xlint:all',
-            '-Xlint:-deprecation',
-            '-Xlint:-serial',
-            '-Werror',
-            '-d',
-            out,
-            ...javaFiles(join(root, 'android/api-stubs')),
-            ...javaOf('main'),
-            ...javaOf(buildType),
-          ],
-          { stdio: 'pipe' },
-        );
+        await promisify(execFile)(javac ?? 'javac', [
+          '-Xlint:all',
+          '-Xlint:-deprecation',
+          '-Xlint:-serial',
+          '-Werror',
+          '-d',
+          out,
+          ...javaFiles(join(root, 'android/api-stubs')),
+          ...javaOf('main'),
+          ...javaOf(buildType),
+        ]);
       } catch (error) {
-        const { stderr } = error as { stderr?: Buffer };
+        const { stderr } = error as { stderr?: string };
         throw new Error(stderr?.toString() ?? String(error), { cause: error });
       } finally {
         rmSync(out, { recursive: true, force: true });
       }
     },
+    // A JVM start and a compile: seconds on a busy machine.
+    60_000,
   );
 });
 

@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryKind, HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
 import { fixturePath, startCatalogHost, type CatalogHost } from './testing/fixture_catalog.ts';
-import { runTool } from './testing/run_tool.ts';
+import { binPath, runTool } from './testing/run_tool.ts';
 
 let dir: string;
 let catalog: string;
@@ -245,6 +246,37 @@ describe('keluna-catalog add of a store entry', { timeout: 60_000 }, () => {
     expect(run.code).toBe(0);
     expect(run.stdout).not.toMatch(/sign/);
   });
+});
+
+describe('a disk that refuses the write', { timeout: 60_000 }, () => {
+  /** The tool under a file size limit of 0 blocks: every write of a byte fails (EFBIG). */
+  const limited = (...args: string[]) =>
+    spawnSync('sh', ['-c', 'ulimit -f 0; exec "$@"', 'sh', process.execPath, binPath, ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, NO_COLOR: '1' },
+    });
+
+  it.each([
+    ['add', () => ['add', catalog, '--store', 'lk.keluna.pay'], () => catalog],
+    [
+      'sign',
+      () => ['sign', catalog, '--key', join(dir, 'keys', 'catalog-signing.key.pem')],
+      () => `${catalog}.sig`,
+    ],
+  ])(
+    '%s names the file it could not write, and leaves nothing behind',
+    async (_name, args, target) => {
+      await writeFile(catalog, '{"apps": []}\n');
+      expect((await runTool(['keygen', '--out', join(dir, 'keys')])).code).toBe(0);
+      const run = limited(...args());
+      expect(run.status).toBe(2);
+      expect(run.stderr).toBe(
+        `keluna-catalog: writing ${target()} failed: the file would pass the size limit set for this process (EFBIG); it was left as it was\n`,
+      );
+      expect(await readFile(catalog, 'utf8')).toBe('{"apps": []}\n');
+      expect((await readdir(dir)).sort()).toEqual(['catalog.json', 'keys']);
+    },
+  );
 });
 
 describe('publishing the demo packages', { timeout: 60_000 }, () => {

@@ -141,6 +141,32 @@ describe('bad input', { timeout: 60_000 }, () => {
       /--description en=Pay is followed by "bills"/,
     ],
     [
+      'add with a name with a blank, unquoted, before the catalog',
+      () => [
+        'add',
+        '--name',
+        'en=Keluna',
+        'Notes',
+        inDir('catalog.json'),
+        fixturePath('rsa_v1v2v3'),
+        ...url,
+      ],
+      /--name en=Keluna is followed by "Notes": /,
+    ],
+    [
+      'add with a name with a blank, unquoted, before the file',
+      () => [
+        'add',
+        inDir('catalog.json'),
+        '--name',
+        'en=Keluna',
+        'Notes',
+        fixturePath('rsa_v1v2v3'),
+        ...url,
+      ],
+      /--name en=Keluna is followed by "Notes": /,
+    ],
+    [
       'a store entry with a file too',
       () => ['entry', fixturePath('rsa_v1v2v3'), '--store', 'lk.keluna.pay'],
       /unexpected .*rsa_v1v2v3\.apk/,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
+import { DeliveryKind, HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
 import { inspectPackage } from '../../src/apk/apk.ts';
 import { withFileSource } from '../../src/apk/node_source.ts';
 import { Installer, installerChannelName } from '../../src/core/installer/installer.ts';
@@ -95,6 +95,26 @@ describe('keluna-catalog entry', { timeout: 60_000 }, () => {
       ]);
     },
   );
+
+  it('prints a storeLink entry for --store, without a file', async () => {
+    const run = await runTool([
+      'entry',
+      '--store',
+      'lk.keluna.pay',
+      '--play-url',
+      'https://play.example/pay',
+      '--name',
+      'ta=கட்டணம்',
+    ]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const app = HubApp.fromJson(JSON.parse(run.stdout) as CatalogEntryJson);
+    expect(app).toMatchObject({
+      package: 'lk.keluna.pay',
+      kind: DeliveryKind.storeLink,
+      playUrl: 'https://play.example/pay',
+    });
+    expect([app.name('ta'), app.name('en')]).toEqual(['கட்டணம்', 'lk.keluna.pay']);
+  });
 
   it.each([
     ['v2_only_min21', 'Android 5.0–6.0 (API 21–23)'],

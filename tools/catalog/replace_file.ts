@@ -184,6 +184,8 @@ function explain(code: string | undefined): string {
       return 'its folder does not exist (ENOENT)';
     case 'EISDIR':
       return 'a folder is in the way (EISDIR)';
+    case 'EFBIG':
+      return 'the file would pass the size limit set for this process (EFBIG)';
     case 'EIO':
       return 'the disk reported an input/output error (EIO)';
     case undefined:

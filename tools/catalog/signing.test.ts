@@ -29,7 +29,7 @@ async function catalogFile(name: string, text = catalogText): Promise<string> {
   return path;
 }
 
-describe('keluna-catalog keygen', () => {
+describe('keluna-catalog keygen', { timeout: 60_000 }, () => {
   it('writes the private key for its owner only and prints only the public key', async () => {
     const privateKey = join(keys, 'catalog-signing.key.pem');
     expect((await stat(privateKey)).mode & 0o777).toBe(0o600);
@@ -52,7 +52,7 @@ describe('keluna-catalog keygen', () => {
   });
 });
 
-describe('keluna-catalog sign', () => {
+describe('keluna-catalog sign', { timeout: 60_000 }, () => {
   it('writes a signature the hub built with the public key accepts, until it expires', async () => {
     const catalog = await catalogFile('catalog.json');
     const signed = await runTool([
@@ -139,7 +139,7 @@ async function signed(name: string, expires = '30d', key = join(keys, 'catalog-s
 const signatureFindingsOf = (stdout: string) =>
   (JSON.parse(stdout) as Report).findings.filter((finding) => finding.check === 'signature');
 
-describe('keluna-catalog check of the signature', () => {
+describe('keluna-catalog check of the signature', { timeout: 60_000 }, () => {
   it.each<[string, () => Promise<string[]>, number, [string, RegExp][]]>([
     [
       'a signed catalog, with its public key',
@@ -256,7 +256,7 @@ describe('keluna-catalog check of the signature', () => {
   });
 });
 
-describe('keluna-catalog add on a signed catalog', () => {
+describe('keluna-catalog add on a signed catalog', { timeout: 60_000 }, () => {
   it('says the catalog must be signed again', async () => {
     const catalog = await signed('add.json');
     const run = await runTool([

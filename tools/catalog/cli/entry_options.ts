@@ -40,15 +40,15 @@ export async function entryInput(
   operands: readonly string[],
   options: Readonly<Record<string, unknown>>,
   argv: readonly string[],
+  leading = 0,
 ): Promise<EntryInput> {
   const store = options['store'] as string | undefined;
   const expected = store === undefined ? 1 : 0;
-  const split = splitTexts(argv, operands);
-  if (operands.length > expected) {
-    throw split ?? new InputError(`unexpected ${operands.slice(expected).join(' ')}`);
-  }
-  const file = operands[0];
-  if (split !== undefined && file !== undefined && !(await exists(file))) throw split;
+  const split = await splitTexts(argv, operands);
+  if (split !== undefined) throw split;
+  const rest = operands.slice(leading);
+  if (rest.length > expected) throw new InputError(`unexpected ${rest.slice(expected).join(' ')}`);
+  const file = rest[0];
   const audience = options['audience'] as string | undefined;
   if (audience === '') throw new InputError('--audience must not be empty');
   const url = options['url'] as string | undefined;
@@ -84,29 +84,28 @@ const textOptions = ['--name', '--description'];
 
 /**
  * A `--name` or `--description` text with a blank and no quotes, which the shell has split into
- * several arguments: the hint to quote it, when an operand directly follows such a text.
+ * several arguments: the hint to quote it, when operands that are no files follow such a text
+ * (a file named after a text is where it belongs).
  */
-function splitTexts(argv: readonly string[], operands: readonly string[]): InputError | undefined {
+async function splitTexts(
+  argv: readonly string[],
+  operands: readonly string[],
+): Promise<InputError | undefined> {
+  const stray = async (word: string | undefined) =>
+    word !== undefined && !word.startsWith('-') && operands.includes(word) && !(await exists(word));
   for (let at = 1; at < argv.length; at++) {
-    const word = argv[at]!;
-    if (word.startsWith('-') || !operands.includes(word)) continue;
+    if (!(await stray(argv[at]))) continue;
     const before = argv[at - 1]!;
     const inline = textOptions.find((option) => before.startsWith(`${option}=`));
     const option =
       inline ?? (at >= 2 && textOptions.includes(argv[at - 2]!) ? argv[at - 2] : undefined);
     if (option === undefined) continue;
     const value = inline === undefined ? before : before.slice(option.length + 1);
-    let end = at;
-    while (
-      end + 1 < argv.length &&
-      !argv[end + 1]!.startsWith('-') &&
-      operands.includes(argv[end + 1]!)
-    ) {
-      end += 1;
-    }
-    const text = [value, ...argv.slice(at, end + 1)].join(' ');
+    let end = at + 1;
+    while (await stray(argv[end])) end += 1;
+    const words = argv.slice(at, end).join(' ');
     return new InputError(
-      `${option} ${value} is followed by ${JSON.stringify(argv.slice(at, end + 1).join(' '))}: a text with blanks goes in quotes, ${option} "${text}"`,
+      `${option} ${value} is followed by ${JSON.stringify(words)}: a text with blanks goes in quotes, ${option} "${value} ${words}"`,
     );
   }
   return undefined;

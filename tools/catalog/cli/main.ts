@@ -13,7 +13,7 @@ const programName = 'keluna-catalog';
 export async function main(argv: readonly string[], io: ToolIo = processIo()): Promise<ExitCode> {
   let exitCode: ExitCode = ExitCode.ok;
   const program = new Command(programName)
-    .description('Make, check and preview the catalog of Keluna Hub.')
+    .description('Start, fill, check, sign and preview the catalog of Keluna Hub.')
     .version(toolPackage.version, '-V, --version', "print the tool's version")
     .exitOverride()
     .showHelpAfterError(false)

@@ -128,11 +128,14 @@ describe('the packed keluna-catalog', { timeout: 120_000 }, () => {
 
     const sign = await tool('sign', 'catalog.json', '--key', privateKeyPath!);
     expect(sign.code, sign.stderr).toBe(0);
+    // Before the upload: the files beside the catalog, in place of the listed URLs.
+    const local = await tool('check', 'catalog.json', '--key', publicKeyPath!, '--files', root);
+    expect(local.code, local.stdout + local.stderr).toBe(0);
+    expect(host.requests).toHaveLength(0);
+
     for (const name of ['catalog.json', 'catalog.json.sig', 'basic.apk']) {
       await copyFile(join(root, name), join(site, name));
     }
-    const local = await tool('check', 'catalog.json', '--key', publicKeyPath!, '--json');
-    expect(local.code, local.stdout + local.stderr).toBe(0);
 
     const published = await tool('check', host.url('/catalog.json'), '--key', publicKeyPath!);
     expect(published.code, published.stdout + published.stderr).toBe(0);

@@ -30,7 +30,7 @@ export const addCommand: ToolCommand = {
 
   async run([catalogArgument], options, io, call) {
     const catalogPath = catalogArgument as string;
-    const input = await entryInput(call.operands.slice(1), options, call.argv);
+    const input = await entryInput(call.operands, options, call.argv, 1);
     const text = await readCatalogFile(catalogPath);
     const entry = await entryOf(input);
     const result = addEntry(text, catalogPath, entry, {

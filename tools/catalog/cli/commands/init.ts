@@ -2,6 +2,7 @@
 import { createFile } from '../../replace_file.ts';
 import {
   readSigningKey,
+  signAgainNotice,
   signCatalogFile,
   validityOf,
   type SignedFile,
@@ -37,6 +38,8 @@ export const initCommand: ToolCommand = {
     const signed: SignedFile | undefined =
       key === undefined ? undefined : await signCatalogFile(path, key, validity);
     const format = toolFile(formatDocument);
+    // A .sig left from an earlier catalog of that name now fails every check of this one.
+    const staleSignature = signed === undefined ? await signAgainNotice(path) : undefined;
     if (options['json'] === true) {
       io.stdout.write(`${JSON.stringify({ catalog: path, ...(signed ?? {}), format }, null, 2)}\n`);
       return ExitCode.ok;
@@ -47,6 +50,7 @@ export const initCommand: ToolCommand = {
         ...(signed === undefined
           ? []
           : [`signed it: ${signed.signature}, key ${signed.keyId}, expires ${signed.expires}`]),
+        ...(staleSignature === undefined ? [] : [staleSignature]),
         `every field of a catalog, the kinds and the languages: ${format}`,
         'next:',
         `  keluna-catalog add ${path} APP.apk --url https://files.example/APP.apk --name en=Name`,

@@ -105,19 +105,25 @@ public class KelunaHttpPlugin extends Plugin {
         void run() throws Failure;
     }
 
-    private void background(PluginCall call, Work work) {
+    /**
+     * Runs a call off the plugins' thread. Every call is answered: an exception Android throws
+     * without declaring it is refused with {@code fallbackCode}.
+     */
+    private void background(PluginCall call, String fallbackCode, Work work) {
         io.execute(() -> {
             try {
                 work.run();
             } catch (Failure failure) {
                 call.reject(failure.getMessage(), failure.code);
+            } catch (RuntimeException e) {
+                call.reject(String.valueOf(e.getMessage()), fallbackCode);
             }
         });
     }
 
     @PluginMethod
     public void open(PluginCall call) {
-        background(call, () -> {
+        background(call, "connectionError", () -> {
             closeUnnamed();
             URL url = httpUrl(call.getString("url"));
             JSONObject headers = call.getData().optJSONObject("headers");
@@ -175,7 +181,7 @@ public class KelunaHttpPlugin extends Plugin {
 
     @PluginMethod
     public void readBody(PluginCall call) {
-        background(call, () -> {
+        background(call, "connectionError", () -> {
             long maxBytes = Math.min(wholeNumber(call, "maxBytes", READ_BODY_CEILING, "bodyTooLarge"), READ_BODY_CEILING);
             Response response = take(call);
             ByteArrayOutputStream body = new ByteArrayOutputStream();
@@ -207,7 +213,7 @@ public class KelunaHttpPlugin extends Plugin {
      */
     @PluginMethod
     public void toFile(PluginCall call) {
-        background(call, () -> {
+        background(call, "ioError", () -> {
             Response response = take(call);
             try {
                 File file = stagedFile(call.getString("path"));
@@ -305,7 +311,7 @@ public class KelunaHttpPlugin extends Plugin {
 
     @PluginMethod
     public void sha256(PluginCall call) {
-        background(call, () -> {
+        background(call, "ioError", () -> {
             File file = stagedFile(call.getString("path"));
             if (!file.isFile()) {
                 throw new Failure("notFound", "no file at the path");

@@ -297,6 +297,10 @@ public class KelunaInstallerPlugin extends Plugin {
             } catch (Refusal refusal) {
                 busy.remove(packageName);
                 answer.error(refusal.code, refusal.getMessage());
+            } catch (RuntimeException e) {
+                // Every call is answered, even when Android throws what it does not declare.
+                busy.remove(packageName);
+                answer.error("failure", String.valueOf(e.getMessage()));
             }
         });
     }
