@@ -76,7 +76,16 @@ const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patte
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'coverage/',
+      '**/fixtures/**',
+      'bench/.out/',
+      'e2e/.artifacts/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
