@@ -4,13 +4,8 @@ import { browserNoteText } from '../src/app/browser_note.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { expect, launchPhone, test as base } from './fixtures.ts';
 import { card, en } from './hub.ts';
-import {
-  appOrigin,
-  launchPhoneApp,
-  phoneCatalogOrigin,
-  serveBundle,
-  type PhoneApp,
-} from './phone_build.ts';
+import { appOrigin, phoneCatalogOrigin, serveBundle } from '../src/testing/phone_app.ts';
+import { launchPhoneApp, phoneDistDir, type PhoneAppWalk as PhoneApp } from './phone_build.ts';
 
 // Every walk on its own phone: a fresh simulated native side, cache directory and catalog host.
 const test = base.extend<{ app: PhoneApp; allowed: PhoneApp }>({
@@ -138,7 +133,7 @@ test('reports a cancelled confirmation and keeps the list as it was', async ({ a
 test('in a plain browser, says it installs only inside the app and still lists', async () => {
   const browser = await launchPhone();
   try {
-    await serveBundle(browser.context);
+    await serveBundle(browser.context, phoneDistDir);
     // The browser reads the catalog itself, so its host must allow the page's origin.
     await browser.context.route(`${phoneCatalogOrigin}/catalog.json`, (route) =>
       route.fulfill({

@@ -1,166 +1,36 @@
 /**
- * The phone build as a test meets it: the production bundle (built once per run by the global
- * set-up) in Chromium at https://localhost/, where Capacitor serves it on Android, behind
- * Capacitor's real native-bridge.js. Its native side is the simulated phone in this process
- * (installer host, cache directory on disk, real HTTP); the catalog's host is a local server
- * that the simulated network stands in for.
+ * The phone build in the walks: the production bundle (built once per run by the global set-up)
+ * on a simulated phone (`src/testing/phone_app.ts`), in a fresh browser per walk.
  */
-import { readFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { parseDemoConfig } from '../src/dev_host/demo_config.ts';
-import type { SimulatedNetwork } from '../src/dev_host/native/keluna_http_plugin.ts';
-import {
-  attachSimulatedAndroid,
-  type SimulatedAndroid,
-} from '../src/dev_host/native/simulated_android.ts';
-import {
-  createSimulatedPhone,
-  type SimulatedPhone,
-} from '../src/dev_host/native/simulated_phone.ts';
-import { networkModeCookie } from '../src/dev_host/network_mode.ts';
 import type { PhoneState } from '../src/dev_host/phone_state.ts';
-import { startLocalHttpServer, type LocalHttpServer } from '../src/testing/local_http_server.ts';
-import { demoCatalogMiddleware, demoDir } from '../tools/demo_server.ts';
+import { appOrigin, installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
 import { launchPhone } from './fixtures.ts';
 
-/** The catalog endpoint the phone bundle is built with; the simulated network serves it. */
-export const phoneCatalogOrigin = 'https://hub.keluna.test';
-export const phoneCatalogEndpoint = `${phoneCatalogOrigin}/catalog.json`;
-/** Where Capacitor serves the app's files inside the web view. */
-export const appOrigin = 'https://localhost';
 export const phoneDistDir = join(import.meta.dirname, '.artifacts', 'phone-dist');
 
-const demoConfig = parseDemoConfig(
-  JSON.parse(await readFile(join(demoDir, 'phone.json'), 'utf8')) as unknown,
-);
-
-/** The demo catalog, with its package URLs on the catalog's host. */
-async function demoCatalog(): Promise<unknown> {
-  const catalog = JSON.parse(await readFile(join(demoDir, 'catalog.json'), 'utf8')) as {
-    apps: Record<string, unknown>[];
-  };
-  return {
-    ...catalog,
-    apps: catalog.apps.map((app) =>
-      typeof app.apk_url === 'string'
-        ? { ...app, apk_url: new URL(app.apk_url, phoneCatalogEndpoint).href }
-        : app,
-    ),
-  };
-}
-
-export interface CatalogHost {
-  readonly server: LocalHttpServer;
-  /** The Range header of every package request, in order. */
-  readonly ranges: (string | null)[];
-  /** Holds package requests until the returned function is called. */
-  holdPackages(): () => void;
-  /** Drops every package download half way, once (the phone's network breaking). */
-  dropOnce: boolean;
-}
-
-async function startCatalogHost(): Promise<CatalogHost> {
-  const serveDemo = demoCatalogMiddleware({ catalog: demoCatalog, bytesPerSecond: 0 });
-  let held: Promise<void> = Promise.resolve();
-  const host: CatalogHost = {
-    server: undefined as unknown as LocalHttpServer,
-    ranges: [],
-    holdPackages() {
-      let release = () => {};
-      held = new Promise((resolve) => (release = resolve));
-      return release;
-    },
-    dropOnce: false,
-  };
-  const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.url?.startsWith('/apks/')) {
-      host.ranges.push(req.headers.range ?? null);
-      await held;
-    }
-    serveDemo(req, res, () => res.writeHead(404).end());
-  };
-  (host as { server: LocalHttpServer }).server = await startLocalHttpServer(
-    (req, res) => void handle(req, res),
-  );
-  return host;
-}
-
-export interface PhoneApp {
+export interface PhoneAppWalk extends PhoneApp {
   readonly page: Page;
   readonly context: BrowserContext;
-  readonly phone: SimulatedPhone;
-  readonly android: SimulatedAndroid;
-  readonly catalog: CatalogHost;
   /** Opens the hub, as a tap on its icon does. */
   open(): Promise<void>;
-  close(): Promise<void>;
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-};
-
-/** Serves the built bundle at `appOrigin` in `context`, as the web view's local server does. */
-export async function serveBundle(context: BrowserContext): Promise<void> {
-  await context.route(`${appOrigin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(phoneDistDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(phoneDistDir)) return route.fulfill({ status: 404 });
-    const body = await readFile(file).catch(() => undefined);
-    if (body === undefined) return route.fulfill({ status: 404 });
-    return route.fulfill({
-      body,
-      contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-    });
-  });
-}
-
-/** A phone with the hub's app on it, as the demo's phone comes, with `changes` made. */
 export async function launchPhoneApp(
-  changes: (newPhone: PhoneState) => PhoneState = (p) => p,
-): Promise<PhoneApp> {
-  const catalog = await startCatalogHost();
-  const local = new URL(catalog.server.url('/'));
-  const network: SimulatedNetwork = {
-    route(url) {
-      if (url.origin !== phoneCatalogOrigin) return { url };
-      const routed = new URL(`${url.pathname}${url.search}`, local);
-      // The demo server's own way of breaking a download, set here as the network's state.
-      return catalog.dropOnce
-        ? { url: routed, headers: { cookie: `${networkModeCookie}=dropOnce` } }
-        : { url: routed };
-    },
-  };
-  const phone = await createSimulatedPhone({
-    newPhone: changes(demoConfig.newPhone),
-    labels: demoConfig.labels,
-    network,
-  });
+  changes?: (newPhone: PhoneState) => PhoneState,
+): Promise<PhoneAppWalk> {
   const browser = await launchPhone();
-  const { context } = browser;
-  const android = await attachSimulatedAndroid(context, phone.plugins);
-  await serveBundle(context);
-  const page = context.pages()[0] ?? (await context.newPage());
+  const app = await installPhoneApp(browser.context, phoneDistDir, changes);
+  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   return {
+    ...app,
     page,
-    context,
-    phone,
-    android,
-    catalog,
+    context: browser.context,
     open: async () => void (await page.goto(`${appOrigin}/`)),
     async close() {
       await browser.close();
-      await catalog.server.close();
-      await phone.close();
+      await app.close();
     },
   };
 }
