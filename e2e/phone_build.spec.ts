@@ -4,7 +4,7 @@ import { browserNoteText } from '../src/app/browser_note.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { expect, launchPhone, test as base } from './fixtures.ts';
 import { card, en } from './hub.ts';
-import { appOrigin, phoneCatalogOrigin, serveBundle } from '../src/testing/phone_app.ts';
+import { phoneCatalogOrigin, serveBundle } from '../src/testing/phone_app.ts';
 import { launchPhoneApp, phoneDistDir, type PhoneAppWalk as PhoneApp } from './phone_build.ts';
 
 // Every walk on its own phone: a fresh simulated native side, cache directory and catalog host.
@@ -132,13 +132,13 @@ test('reports a cancelled confirmation and keeps the list as it was', async ({ a
 
 test('in a plain browser, says it installs only inside the app and still lists', async () => {
   const browser = await launchPhone();
+  const site = await serveBundle(phoneDistDir);
   try {
-    await serveBundle(browser.context, phoneDistDir);
     // The browser reads the catalog itself, so its host must allow the page's origin.
     await browser.context.route(`${phoneCatalogOrigin}/catalog.json`, (route) =>
       route.fulfill({
         contentType: 'application/json',
-        headers: { 'access-control-allow-origin': appOrigin },
+        headers: { 'access-control-allow-origin': new URL(site.url('/')).origin },
         body: JSON.stringify({
           apps: [
             {
@@ -152,12 +152,13 @@ test('in a plain browser, says it installs only inside the app and still lists',
       }),
     );
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-    await page.goto(`${appOrigin}/`);
+    await page.goto(site.url('/'));
     await expect(page.getByText(browserNoteText)).toBeVisible();
     await expect(card(page, 'Keluna Pay')).toContainText(en.notInstalled);
     await expect(page.getByText(en.permissionTitle)).toBeHidden();
     await expectNoAccessibilityFaults(page);
   } finally {
     await browser.close();
+    await site.close();
   }
 });

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PhoneState } from '../src/dev_host/phone_state.ts';
-import { appOrigin, installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
+import { installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
 import { launchPhone } from './fixtures.ts';
 
 export const phoneDistDir = join(import.meta.dirname, '.artifacts', 'phone-dist');
@@ -27,7 +27,7 @@ export async function launchPhoneApp(
     ...app,
     page,
     context: browser.context,
-    open: async () => void (await page.goto(`${appOrigin}/`)),
+    open: async () => void (await page.goto(app.url)),
     async close() {
       await browser.close();
       await app.close();

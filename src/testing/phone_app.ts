@@ -1,6 +1,6 @@
 /**
- * The phone build as the walks and benchmarks meet it: a production bundle in Chromium at
- * https://localhost/, where Capacitor serves it on Android, behind Capacitor's real
+ * The phone build as the walks and benchmarks meet it: a production bundle in Chromium, served
+ * on loopback as the web view's local server serves it, behind Capacitor's real
  * native-bridge.js. Its native side is the simulated phone in this process (installer host,
  * cache directory on disk, real HTTP); the catalog's host is a local server that the simulated
  * network stands in for, with the demo catalog.
@@ -25,8 +25,6 @@ import { startLocalHttpServer, type LocalHttpServer } from './local_http_server.
 /** The catalog endpoint the phone bundle is built with; the simulated network serves it. */
 export const phoneCatalogOrigin = 'https://hub.keluna.test';
 export const phoneCatalogEndpoint = `${phoneCatalogOrigin}/catalog.json`;
-/** Where Capacitor serves the app's files inside the web view. */
-export const appOrigin = 'https://localhost';
 
 /** Builds the production bundle into `outDir`, reading its catalog from `phoneCatalogEndpoint`. */
 export async function buildPhoneBundle(outDir: string): Promise<void> {
@@ -106,22 +104,30 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** Serves the bundle in `distDir` at `appOrigin` in `context`, as the web view's local server does. */
-export async function serveBundle(context: BrowserContext, distDir: string): Promise<void> {
-  await context.route(`${appOrigin}/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    const file = normalize(join(distDir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(distDir)) return route.fulfill({ status: 404 });
-    const body = await readFile(file).catch(() => undefined);
-    if (body === undefined) return route.fulfill({ status: 404 });
-    return route.fulfill({
-      body,
-      contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
-    });
+/**
+ * Serves the bundle in `distDir` on loopback, as the web view's local server serves the app's
+ * files (at https://localhost/ on Android; a loopback origin is as secure a context).
+ */
+export async function serveBundle(distDir: string): Promise<LocalHttpServer> {
+  return startLocalHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(distDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
+    if (!file.startsWith(distDir)) return void response.writeHead(404).end();
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, {
+            'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
   });
 }
 
 export interface PhoneApp {
+  /** The app's page: where the web view opens the hub. */
+  readonly url: string;
   readonly phone: SimulatedPhone;
   readonly android: SimulatedAndroid;
   readonly catalog: CatalogHost;
@@ -130,7 +136,7 @@ export interface PhoneApp {
 
 /**
  * Makes `context` the hub's app on a phone as the demo's phone comes, with `changes` made: the
- * bundle in `distDir` at `appOrigin`, and the simulated native side behind Capacitor's bridge.
+ * bundle in `distDir` on loopback, and the simulated native side behind Capacitor's bridge.
  */
 export async function installPhoneApp(
   context: BrowserContext,
@@ -156,12 +162,14 @@ export async function installPhoneApp(
     network,
   });
   const android = await attachSimulatedAndroid(context, phone.plugins, options);
-  await serveBundle(context, distDir);
+  const site = await serveBundle(distDir);
   return {
+    url: site.url('/'),
     phone,
     android,
     catalog,
     async close() {
+      await site.close();
       await catalog.server.close();
       await phone.close();
     },
