@@ -76,6 +76,7 @@ const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patte
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
+  // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
   {
     ignores: [
       'dist/',
@@ -84,6 +85,12 @@ export default tseslint.config(
       '**/fixtures/**',
       'bench/.out/',
       'e2e/.artifacts/',
+      'types/',
+      '.tmp/',
+      // The Android build's copies of the web bundle and its outputs.
+      'android/app/src/main/assets/',
+      'android/**/build/',
+      'android/capacitor-cordova-android-plugins/',
     ],
   },
   js.configs.recommended,

@@ -30,6 +30,7 @@ import {
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import { startDemoServer } from '../../tools/demo_dev_server.ts';
 import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
+import { verdict } from '../targets.ts';
 import { phoneBuildStartUp } from './phone_build.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
@@ -227,7 +228,7 @@ async function main(): Promise<void> {
   const phoneFirstRowMs = await phoneBuildStartUp(out, runs);
   console.log(
     `target: the phone build's first row within 1000 ms with the CPU 6x slower: ` +
-      `${phoneFirstRowMs <= 1000 ? 'met' : 'MISSED'} (${ms(phoneFirstRowMs)})`,
+      `${verdict(phoneFirstRowMs <= 1000)} (${ms(phoneFirstRowMs)})`,
   );
   const dir = await benchDemo();
   const server = await startDemoServer([benchCatalog(dir)]);
@@ -266,7 +267,7 @@ async function main(): Promise<void> {
     const ratio = fetchAndDigest / baseline;
     console.log(
       `target: download + digest <= 1.1x the plain fetch + WebCrypto digest: ` +
-        `${ratio <= 1.1 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}x)`,
+        `${verdict(ratio <= 1.1)} (${ratio.toFixed(2)}x)`,
     );
   } finally {
     await server.close();

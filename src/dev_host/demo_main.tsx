@@ -7,6 +7,7 @@ import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
 import { startHub } from '../app/start_hub.tsx';
 import { HubApp } from '../hub_app.tsx';
+import { loadScriptFaces } from '../ui/script_faces.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
 import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
@@ -84,6 +85,8 @@ createRoot(page.panel).render(
   </ThemeProvider>,
 );
 const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
+// Not awaited: the first frame is in the phone's language, and its letters wait for their face.
+void loadScriptFaces(document.fonts);
 startHub(page.hub, <HubApp />, {
   channelCarrier: hubCarrier,
   catalogEndpoint: new URL(

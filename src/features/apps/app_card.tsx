@@ -65,8 +65,10 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
       sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 148px' }}
     >
       <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+        {/* Sized in pixels, not by the text size: the glyph stays inside its circle however
+            large the phone draws text. */}
         <Avatar sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }} aria-hidden>
-          <HiveIcon />
+          <HiveIcon sx={{ fontSize: 24 }} />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>

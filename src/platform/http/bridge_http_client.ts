@@ -21,6 +21,7 @@ import { FileSystemException } from '../fs/file_system.ts';
 import { DownloadResume, pause, type AnswerHead } from './download_resume.ts';
 import {
   HttpException,
+  type DownloadedFile,
   type HttpBody,
   type HttpClient,
   type HttpClientOptions,
@@ -131,7 +132,7 @@ export function createBridgeHttpClient(
       };
     },
 
-    async download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
+    async download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile> {
       if (typeof path !== 'string' || !path.startsWith('/')) {
         throw new FileSystemException('badPath', String(path));
       }
@@ -183,7 +184,8 @@ export function createBridgeHttpClient(
         }
         written = ended.written;
         report(written);
-        if (ended.failure === undefined && resume.complete(written)) return;
+        // The native side hashes the file itself when asked (`sha256`), so no digest comes back here.
+        if (ended.failure === undefined && resume.complete(written)) return { sha256: undefined };
         await again(ended.failure ?? new HttpException('connectionError', 'The body ended short'));
       }
     },

@@ -29,6 +29,7 @@ import {
   type HttpBody,
   type HttpClientOptions,
   type HttpGetOptions,
+  type DownloadedFile,
   type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
@@ -146,7 +147,7 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       };
     },
 
-    async download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
+    async download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile> {
       const resume = new DownloadResume();
       const report = (written: number) => {
         const shown = resume.progress(written);
@@ -202,7 +203,8 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
             if (!isShortBody(error)) throw error;
             failure = error;
           }
-          if (failure === undefined && resume.complete(written)) return;
+          // The caller hashes the file: this client takes no digest as it writes.
+          if (failure === undefined && resume.complete(written)) return { sha256: undefined };
           await again(failure ?? new HttpException('connectionError', 'The body ended short'));
         }
       } finally {
