@@ -84,6 +84,7 @@ export default tseslint.config(
       'coverage/',
       '**/fixtures/**',
       'bench/.out/',
+      'e2e/.artifacts/',
       'types/',
       '.tmp/',
       // The Android build's copies of the web bundle and its outputs.

@@ -2,7 +2,8 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StateScope } from '../state/react/index.ts';
 import { createHubContainer } from './hub_container.ts';
-import { createHubPlatform, type HubPlatformChoices } from './hub_platform.ts';
+import { showBrowserNote } from './browser_note.ts';
+import { createHubPlatform, hubRuntime, type HubPlatformChoices } from './hub_platform.ts';
 
 /**
  * Renders `rootView` into `element` inside the scope of a fresh hub container, on the platform
@@ -14,6 +15,8 @@ export function startHub(
   rootView: ReactNode,
   choices: HubPlatformChoices = {},
 ): Root {
+  // In a plain browser nothing installs; the page says so instead of offering what fails.
+  if (hubRuntime(choices) === 'browserPreview') showBrowserNote(element);
   const root = createRoot(element);
   root.render(
     <StrictMode>
