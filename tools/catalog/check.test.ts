@@ -309,6 +309,25 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
       expect(checks).not.toContain('download');
     });
 
+    it('takes a folder given relative to the working directory', async () => {
+      const catalog = join(folder, 'relative.json');
+      await writeFile(
+        catalog,
+        JSON.stringify({
+          apps: [await selfDescribedEntry('rsa_v1v2v3', 'https://apps.example.org/apks/other.apk')],
+        }),
+      );
+      const run = await runTool(['check', 'relative.json', '--files', '.', '--json'], {
+        cwd: folder,
+      });
+      const report = JSON.parse(run.stdout) as CatalogReport;
+      // The file named other.apk holds other bytes: found, read and judged, not a crash.
+      expect(report.entries[0]?.findings[0]).toEqual(
+        expect.objectContaining({ check: 'sha256', severity: 'failure' }),
+      );
+      expect(run.code).toBe(1);
+    });
+
     it('refuses a folder that is not there', async () => {
       const url = host.serveCatalog({ apps: [await good()] });
       const run = await runTool(['check', url, '--files', join(folder, 'nothing')]);

@@ -4,7 +4,7 @@
  * else the one with its digest.
  */
 import { readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { InputError } from '../errors.ts';
@@ -21,13 +21,15 @@ export class LocalFiles {
   ) {}
 
   /** The files directly in `directory` (links to files too); `InputError` when it cannot be listed. */
-  static async open(directory: string): Promise<LocalFiles> {
+  static async open(given: string): Promise<LocalFiles> {
+    // The file checks take absolute paths only; a folder given relative is the working directory's.
+    const directory = resolve(given);
     let entries;
     try {
       entries = await readdir(directory, { withFileTypes: true });
     } catch (error) {
       if ((error as { code?: unknown }).code === 'ENOTDIR') {
-        throw new InputError(`--files ${directory} is not a folder`);
+        throw new InputError(`--files ${given} is not a folder`);
       }
       throw readFailure(directory, error);
     }
