@@ -178,6 +178,22 @@ export default tseslint.config(
     rules: layerRule(noDevHostOrTesting, noLayersAbove('features', 'ui')),
   },
   {
+    files: ['src/util/**/*.ts', 'src/l10n/**/*.ts'],
+    ignores: testFiles,
+    rules: layerRule(
+      noDevHostOrTesting,
+      noLayersAbove('apk', 'platform', 'state', 'core', 'app', 'features', 'ui'),
+    ),
+  },
+  {
+    files: ['src/apk/**/*.ts'],
+    ignores: testFiles,
+    rules: layerRule(
+      noDevHostOrTesting,
+      noLayersAbove('l10n', 'platform', 'state', 'core', 'app', 'features', 'ui'),
+    ),
+  },
+  {
     files: ['src/state/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'app', 'features', 'ui')),
