@@ -33,8 +33,10 @@ export function createCapacitorFileSystem(plugin: FilesystemOperations): FileSys
 
   return {
     temporaryDirectory() {
-      cacheDirectory ??= plugin.getUri({ directory: Directory.Cache, path: '' }).then(
-        ({ uri }) => pathOfUri(uri),
+      // The URI of a name inside the directory, not of the directory itself: an empty path is
+      // not a path every version of the plugin resolves.
+      cacheDirectory ??= plugin.getUri({ directory: Directory.Cache, path: 'hub' }).then(
+        ({ uri }) => pathOfUri(uri).replace(/\/hub$/, ''),
         (error: unknown) => {
           cacheDirectory = undefined;
           throw ioError('cache', error);
