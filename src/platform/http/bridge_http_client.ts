@@ -16,7 +16,6 @@
  *   waits on the client's clock; progress never goes back and never passes the total.
  */
 import type { KelunaHttpPlugin, OpenResult } from '../capacitor/keluna_http/definitions.ts';
-import { realClock } from '../clock/real_clock.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { DownloadResume, pause, type AnswerHead } from './download_resume.ts';
 import {
@@ -27,18 +26,18 @@ import {
   type HttpClientOptions,
   type HttpFailureCategory,
   type HttpGetOptions,
-  type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
-import { httpUrl } from './http_url.ts';
+import { checkedClientOptions } from './client_options.ts';
 import {
   badStatus,
   bodyTooLarge,
-  decodeJsonObjectBody,
   isSuccessStatus,
   maxJsonBodyBytes,
+  withGetJsonObject,
 } from './json_body.ts';
-import { headersForOtherOrigin, redirectStatuses, redirectTarget } from './redirects.ts';
+import { readCappedBody } from './capped_body.ts';
+import { followRedirects, type Hop } from './redirects.ts';
 
 /** A response whose head is in and whose body waits on the native side under `id`. */
 interface OpenResponse extends AnswerHead {
@@ -54,15 +53,8 @@ export function createBridgeHttpClient(
   native: KelunaHttpPlugin,
   options: HttpClientOptions = {},
 ): HttpClient {
-  const maxRedirects = options.maxRedirects ?? 5;
-  const clock = options.clock ?? realClock;
-  if (!Number.isInteger(maxRedirects) || maxRedirects < 0) {
-    throw new RangeError(`maxRedirects must be a whole number >= 0, got ${maxRedirects}`);
-  }
-  const limits = {
-    connectTimeoutMs: limit(options.connectTimeoutMs, 'connectTimeoutMs'),
-    receiveTimeoutMs: limit(options.receiveTimeoutMs, 'receiveTimeoutMs'),
-  };
+  const { maxRedirects, clock, connectTimeoutMs, receiveTimeoutMs } = checkedClientOptions(options);
+  const limits = { connectTimeoutMs, receiveTimeoutMs };
   const progress: ProgressListeners = new Map();
   let listening: Promise<unknown> | undefined;
   const listen = () =>
@@ -72,38 +64,29 @@ export function createBridgeHttpClient(
       progress.get(event.id)?.(written);
     }));
 
-  async function openResponse(
-    url: string,
-    requestHeaders: Record<string, string>,
-  ): Promise<OpenResponse> {
-    let target = httpUrl(url);
-    let headers: Record<string, string> = { 'accept-encoding': 'identity', ...requestHeaders };
-    for (let redirects = 0; ; redirects++) {
-      let opened: OpenResult;
-      try {
-        opened = await native.open({ url: target.href, headers, ...limits });
-      } catch (error) {
-        throw httpFailure(error);
-      }
-      const response = readHead(opened);
-      const location = response.header('location');
-      if (!redirectStatuses.has(response.status) || location === undefined) return response;
-      await closeQuietly(native, response.id);
-      if (redirects === maxRedirects) {
-        throw new HttpException('tooManyRedirects', `More than ${maxRedirects} redirects`);
-      }
-      const next = redirectTarget(location, target);
-      if (next.origin !== target.origin) headers = headersForOtherOrigin(headers);
-      target = next;
-    }
-  }
+  const openResponse = (url: string, requestHeaders: Record<string, string>) =>
+    followRedirects(
+      url,
+      { 'accept-encoding': 'identity', ...requestHeaders },
+      maxRedirects,
+      async (target, headers): Promise<Hop<OpenResponse>> => {
+        let opened: OpenResult;
+        try {
+          opened = await native.open({ url: target.href, headers, ...limits });
+        } catch (error) {
+          throw httpFailure(error);
+        }
+        const response = readHead(opened);
+        return {
+          status: response.status,
+          location: response.header('location'),
+          response,
+          drop: () => closeQuietly(native, response.id),
+        };
+      },
+    );
 
-  const client: HttpClient = {
-    async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
-      const { contentType, bytes } = await client.getBody(url, getOptions);
-      return decodeJsonObjectBody(contentType, bytes);
-    },
-
+  return withGetJsonObject({
     async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openResponse(url, { ...getOptions?.headers });
       if (!isSuccessStatus(response.status)) {
@@ -189,16 +172,7 @@ export function createBridgeHttpClient(
         await again(ended.failure ?? new HttpException('connectionError', 'The body ended short'));
       }
     },
-  };
-  return client;
-}
-
-function limit(ms: number | undefined, name: string): number {
-  if (ms === undefined) return 0;
-  if (!(ms > 0) || !Number.isFinite(ms)) {
-    throw new RangeError(`${name} must be a positive number of milliseconds, got ${ms}`);
-  }
-  return Math.ceil(ms);
+  });
 }
 
 function isByteCount(value: unknown): value is number {
@@ -302,31 +276,12 @@ async function decodeBody(raw: Uint8Array, codings: readonly string[]): Promise<
       new DecompressionStream(format) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>,
     );
   }
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
   try {
-    for (;;) {
-      const piece = await reader.read();
-      if (piece.done) break;
-      length += piece.value.byteLength;
-      if (length > maxJsonBodyBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw bodyTooLarge();
-      }
-      chunks.push(piece.value);
-    }
+    return await readCappedBody(stream.getReader());
   } catch (error) {
     if (error instanceof HttpException) throw error;
     throw new HttpException('badResponse', 'The body does not decode', undefined, error);
   }
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
 }
 
 /** The engine's own decoder, where it has one (newer web views). */

@@ -24,16 +24,10 @@ import {
   type HttpFailureCategory,
   type HttpBody,
   type HttpGetOptions,
-  type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
-import {
-  badStatus,
-  bodyTooLarge,
-  decodeJsonObjectBody,
-  isSuccessStatus,
-  maxJsonBodyBytes,
-} from './json_body.ts';
+import { badStatus, isSuccessStatus, withGetJsonObject } from './json_body.ts';
+import { readCappedBody } from './capped_body.ts';
 
 /** `download` writes files; the browser's fetch has no file system of its own to write into. */
 export function createFetchHttpClient(
@@ -49,12 +43,7 @@ export function createFetchHttpClient(
   const headTimeout: HttpFailureCategory =
     receiveTimeoutMs === undefined ? 'connectionTimeout' : 'receiveTimeout';
 
-  const client: HttpClient = {
-    async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
-      const { contentType, bytes } = await client.getBody(url, getOptions);
-      return decodeJsonObjectBody(contentType, bytes);
-    },
-
+  return withGetJsonObject({
     async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       // Like fetch itself, a relative URL is taken relative to the page (or worker).
       const target = new URL(url, globalThis.location?.href);
@@ -89,8 +78,7 @@ export function createFetchHttpClient(
     download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile> {
       return download(url, path, onReceive, options.clock);
     },
-  };
-  return client;
+  });
 }
 
 async function readBody(
@@ -100,32 +88,14 @@ async function readBody(
 ): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
+  return readCappedBody(reader, async () => {
     watchdog.arm(receiveTimeoutMs, 'receiveTimeout');
-    let piece: ReadableStreamReadResult<Uint8Array>;
     try {
-      piece = await reader.read();
+      return await reader.read();
     } catch (error) {
       throw watchdog.failure(error);
     }
-    if (piece.done) break;
-    length += piece.value.byteLength;
-    if (length > maxJsonBodyBytes) {
-      await reader.cancel().catch(() => undefined);
-      throw bodyTooLarge();
-    }
-    chunks.push(piece.value);
-  }
-  if (chunks.length === 1) return chunks[0]!;
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  });
 }
 
 /** One abortable time limit at a time over a request; says why the request was aborted. */

@@ -2,7 +2,13 @@
  * How every HTTP client adapter recognises and decodes a JSON body, so the browser and Node
  * adapters accept exactly the same responses.
  */
-import { HttpException, type JsonObject } from './http_client.ts';
+import {
+  HttpException,
+  type HttpBody,
+  type HttpClient,
+  type HttpGetOptions,
+  type JsonObject,
+} from './http_client.ts';
 
 /**
  * True for "application/json", "text/json" and any "<type>/<subtype>+json", compared without
@@ -81,4 +87,15 @@ export function isSuccessStatus(status: number): boolean {
 
 export function badStatus(status: number): HttpException {
   return new HttpException('badResponse', `Unexpected response status ${status}`, status);
+}
+
+/** An adapter's client, with `getJsonObject` made the one way from its `getBody`. */
+export function withGetJsonObject(client: Omit<HttpClient, 'getJsonObject'>): HttpClient {
+  return {
+    ...client,
+    async getJsonObject(url: string, options?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes }: HttpBody = await client.getBody(url, options);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+  };
 }

@@ -18,23 +18,15 @@
  *   waits on the client's clock.
  */
 import { Agent, request, type Dispatcher } from 'undici';
-import {
-  HttpException,
-  type HttpClient,
-  type HttpBody,
-  type HttpClientOptions,
-  type HttpGetOptions,
-  type JsonObject,
-} from './http_client.ts';
-import { realClock } from '../clock/real_clock.ts';
-import { httpUrl } from './http_url.ts';
-import { headersForOtherOrigin, redirectStatuses, redirectTarget } from './redirects.ts';
+import type { HttpClient, HttpBody, HttpClientOptions, HttpGetOptions } from './http_client.ts';
+import { checkedClientOptions } from './client_options.ts';
+import { followRedirects, type Hop } from './redirects.ts';
 import {
   badStatus,
   bodyTooLarge,
-  decodeJsonObjectBody,
   isSuccessStatus,
   maxJsonBodyBytes,
+  withGetJsonObject,
 } from './json_body.ts';
 import { downloadToFile } from './node_file_download.ts';
 import { toHttpException } from './node_http_errors.ts';
@@ -47,21 +39,16 @@ import {
 } from './node_http_response.ts';
 
 export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClient {
-  const maxRedirects = options.maxRedirects ?? 5;
-  const clock = options.clock ?? realClock;
-  if (!Number.isInteger(maxRedirects) || maxRedirects < 0) {
-    throw new RangeError(`maxRedirects must be a whole number >= 0, got ${maxRedirects}`);
-  }
-  const agent = agentWithLimits(options);
+  const checked = checkedClientOptions(options);
+  const agent = new Agent({
+    connect: { timeout: checked.connectTimeoutMs }, // undici: 0 turns a limit off
+    headersTimeout: checked.receiveTimeoutMs,
+    bodyTimeout: checked.receiveTimeoutMs,
+  });
   const openUrl: OpenUrl = (url, headers) =>
-    openFollowingRedirects(agent, maxRedirects, url, headers);
+    openFollowingRedirects(agent, checked.maxRedirects, url, headers);
 
-  const client: HttpClient = {
-    async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
-      const { contentType, bytes } = await client.getBody(url, getOptions);
-      return decodeJsonObjectBody(contentType, bytes);
-    },
-
+  return withGetJsonObject({
     async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openUrl(url, {
         'accept-encoding': 'gzip, deflate, br',
@@ -73,26 +60,9 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       };
     },
 
-    download: (url, path, onReceive) => downloadToFile(openUrl, clock, url, path, onReceive),
-  };
-  return client;
-}
-
-/** undici's connection pool, with the client's connect and receive limits. */
-function agentWithLimits(options: HttpClientOptions): Agent {
-  return new Agent({
-    connect: { timeout: limit(options.connectTimeoutMs, 'connectTimeoutMs') },
-    headersTimeout: limit(options.receiveTimeoutMs, 'receiveTimeoutMs'),
-    bodyTimeout: limit(options.receiveTimeoutMs, 'receiveTimeoutMs'),
+    download: (url, path, onReceive) =>
+      downloadToFile(openUrl, checked.clock, url, path, onReceive),
   });
-}
-
-function limit(ms: number | undefined, name: string): number {
-  if (ms === undefined) return 0; // undici: 0 turns the limit off
-  if (!(ms > 0) || !Number.isFinite(ms)) {
-    throw new RangeError(`${name} must be a positive number of milliseconds, got ${ms}`);
-  }
-  return Math.ceil(ms);
 }
 
 /** GETs `url`, one redirect hop at a time, to the first answer that is not a redirect. */
@@ -102,33 +72,30 @@ async function openFollowingRedirects(
   url: string,
   requestHeaders: Record<string, string>,
 ): Promise<OpenResponse> {
-  let target = httpUrl(url);
-  let headers = requestHeaders;
-  for (let redirects = 0; ; redirects++) {
-    let response: Dispatcher.ResponseData;
-    try {
-      response = await request(target, { dispatcher: agent, method: 'GET', headers });
-    } catch (error) {
-      throw toHttpException(error);
-    }
-    const { statusCode, body } = response;
-    const location = headerValue(response.headers, 'location');
-    if (redirectStatuses.has(statusCode) && location !== undefined) {
-      await body.dump().catch(() => undefined);
-      if (redirects === maxRedirects) {
-        throw new HttpException('tooManyRedirects', `More than ${maxRedirects} redirects`);
+  const response = await followRedirects(
+    url,
+    requestHeaders,
+    maxRedirects,
+    async (target, headers): Promise<Hop<Dispatcher.ResponseData>> => {
+      let answer: Dispatcher.ResponseData;
+      try {
+        answer = await request(target, { dispatcher: agent, method: 'GET', headers });
+      } catch (error) {
+        throw toHttpException(error);
       }
-      const next = redirectTarget(location, target);
-      if (next.origin !== target.origin) headers = headersForOtherOrigin(headers);
-      target = next;
-      continue;
-    }
-    if (!isSuccessStatus(statusCode)) {
-      await body.dump().catch(() => undefined);
-      throw badStatus(statusCode);
-    }
-    return { status: statusCode, headers: response.headers, ...decodedBody(response) };
+      return {
+        status: answer.statusCode,
+        location: headerValue(answer.headers, 'location'),
+        response: answer,
+        drop: () => answer.body.dump().catch(() => undefined),
+      };
+    },
+  );
+  if (!isSuccessStatus(response.statusCode)) {
+    await response.body.dump().catch(() => undefined);
+    throw badStatus(response.statusCode);
   }
+  return { status: response.statusCode, headers: response.headers, ...decodedBody(response) };
 }
 
 /** The whole decoded body, refused as soon as it passes `maxJsonBodyBytes`. */

@@ -4,6 +4,7 @@
  * and which headers go along to another origin.
  */
 import { HttpException } from './http_client.ts';
+import { httpUrl } from './http_url.ts';
 
 export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
@@ -36,4 +37,37 @@ export function headersForOtherOrigin(headers: Record<string, string>): Record<s
     if (otherOriginHeaders.has(name.toLowerCase())) kept[name] = value;
   }
   return kept;
+}
+
+/** One answer on the way: its status and Location, and how to drop it when it redirects. */
+export interface Hop<Response> {
+  readonly status: number;
+  readonly location: string | undefined;
+  readonly response: Response;
+  drop(): Promise<void>;
+}
+
+/**
+ * GETs `url` one hop at a time through `open`, to the first answer that is not a redirect; one
+ * more than `maxRedirects` fails with `tooManyRedirects`.
+ */
+export async function followRedirects<Response>(
+  url: string,
+  requestHeaders: Record<string, string>,
+  maxRedirects: number,
+  open: (target: URL, headers: Record<string, string>) => Promise<Hop<Response>>,
+): Promise<Response> {
+  let target = httpUrl(url);
+  let headers = requestHeaders;
+  for (let redirects = 0; ; redirects++) {
+    const hop = await open(target, headers);
+    if (!redirectStatuses.has(hop.status) || hop.location === undefined) return hop.response;
+    await hop.drop();
+    if (redirects === maxRedirects) {
+      throw new HttpException('tooManyRedirects', `More than ${maxRedirects} redirects`);
+    }
+    const next = redirectTarget(hop.location, target);
+    if (next.origin !== target.origin) headers = headersForOtherOrigin(headers);
+    target = next;
+  }
 }
