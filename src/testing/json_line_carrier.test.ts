@@ -1,16 +1,9 @@
-import { stat } from 'node:fs/promises';
 import { createServer, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { inspectPackage } from '../apk/apk.ts';
-import { withFileSource } from '../apk/node_source.ts';
 import { installerChannelName } from '../core/installer/installer_channel.ts';
-import { createDemoPhone } from '../dev_host/demo_phone.ts';
-import type { PackageFiles } from '../dev_host/installer_host.ts';
-import type { PhoneScreensModel } from '../dev_host/phone_screens.ts';
 import { MissingPluginException, PlatformException } from '../platform/channel/method_channel.ts';
 import { describeInstallerHostConformance } from './installer_host_conformance.ts';
+import { createConformanceDemoPhone, simulatedHostUnderTest } from './simulated_host.ts';
 import {
   JsonLineLinkError,
   connectJsonLineBridge,
@@ -18,67 +11,16 @@ import {
   type JsonLineCarrier,
 } from './json_line_carrier.ts';
 
-const diskPackageFiles: PackageFiles = {
-  async exists(path) {
-    try {
-      return (await stat(path)).isFile();
-    } catch {
-      return false;
-    }
-  },
-  async inspect(path) {
-    const identity = await withFileSource(path, (source) => inspectPackage(source));
-    if (identity === null) return null;
-    return {
-      package: identity.packageName,
-      versionCode: identity.versionCode,
-      versionName: identity.versionName ?? null,
-      certSha256: identity.certSha256,
-    };
-  },
-};
-
-function confirmationOnScreen(screens: PhoneScreensModel): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const first = screens.current.confirmations[0];
-      if (first === undefined) return;
-      unsubscribe();
-      resolve(first.id);
-    };
-    const unsubscribe = screens.subscribe(check);
-    check();
-  });
-}
-
 // The protocol a test machine speaks to the debug build's bridge on a device, over a real TCP
 // socket; the device's half is played in Node in front of the simulated phone's host.
 describeInstallerHostConformance('the simulated phone over the device bridge', async () => {
-  const storage = new Map<string, string>();
-  const demo = createDemoPhone({
-    newPhone: { canInstall: true, installed: new Map(), nextOutcome: null },
-    labels: new Map(),
-    storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v) },
-    files: diskPackageFiles,
-    visibility: { setHidden: () => undefined },
-    schedule: () => undefined,
-  });
+  const demo = createConformanceDemoPhone();
   const bridge = await serveJsonLineBridge(demo.hubCarrier, installerChannelName);
   const carrier = await connectJsonLineBridge(installerChannelName, bridge.port);
-  return {
-    carrier,
-    placeFile: async (localPath) => localPath,
-    missingPath: join(tmpdir(), 'keluna-conformance-no-such-file.apk'),
-    async answerConfirmation(install) {
-      demo.screens.answer(await confirmationOnScreen(demo.screens), install);
-    },
-    leaveInstallSettings: async () => demo.screens.closeInstallSettings(),
-    uninstall: async (packageName) => demo.phone.removePackage(packageName),
-    async close() {
-      carrier.close();
-      await bridge.close();
-    },
-  };
+  return simulatedHostUnderTest(demo, carrier, async () => {
+    carrier.close();
+    await bridge.close();
+  });
 });
 
 describe('the JSON-line link', () => {

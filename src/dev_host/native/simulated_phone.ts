@@ -8,8 +8,6 @@ import { mkdir, mkdtemp, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { inspectPackage } from '../../apk/apk.ts';
-import { withFileSource } from '../../apk/node_source.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import {
   MissingPluginException,
@@ -17,7 +15,7 @@ import {
   type ChannelCarrier,
 } from '../../platform/channel/method_channel.ts';
 import { createDemoPhone } from '../demo_phone.ts';
-import type { PackageFiles } from '../installer_host.ts';
+import { diskPackageFiles } from '../disk_package_files.ts';
 import type { PhoneScreensModel } from '../phone_screens.ts';
 import type { PhoneState, PhoneStore } from '../phone_state.ts';
 import { kelunaHttpPlugin, type SimulatedNetwork } from './keluna_http_plugin.ts';
@@ -34,27 +32,6 @@ import {
 const protocolVersion = 1;
 /** How long the host waits for the hub's answer to one of its calls. */
 const hostCallAnswerMs = 30_000;
-
-/** The simulated phone's package parser: the package reader on this machine's files. */
-export const diskPackageFiles: PackageFiles = {
-  async exists(path) {
-    try {
-      return (await stat(path)).isFile();
-    } catch {
-      return false;
-    }
-  },
-  async inspect(path) {
-    const identity = await withFileSource(path, (source) => inspectPackage(source));
-    if (identity === null) return null;
-    return {
-      package: identity.packageName,
-      versionCode: identity.versionCode,
-      versionName: identity.versionName ?? null,
-      certSha256: identity.certSha256,
-    };
-  },
-};
 
 export interface SimulatedPhoneOptions {
   readonly newPhone: PhoneState;
