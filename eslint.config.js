@@ -168,6 +168,16 @@ export default tseslint.config(
     rules: layerRule(noDevHostOrTesting),
   },
   {
+    // The test helpers drive the tools (the demo server, the browser), so the tools' own code
+    // takes nothing from them; the tools' tests do.
+    files: ['tools/**/*.ts'],
+    ignores: ['tools/**/*.test.ts'],
+    rules: layerRule({
+      regex: '(^|/)src/testing/',
+      message: 'The tools sit below the test helpers: they import nothing of src/testing.',
+    }),
+  },
+  {
     files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: layerRule(noDevHostOrTesting, noAdapters, noAppButPlatformValue),

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DeliveryKind, HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
-import { fixturePath, startCatalogHost, type CatalogHost } from './testing/fixture_catalog.ts';
+import {
+  fixturePath,
+  startCatalogHost,
+  type CatalogHost,
+} from '../../src/testing/fixture_catalog.ts';
 import { binPath, runTool } from './testing/run_tool.ts';
 
 let dir: string;

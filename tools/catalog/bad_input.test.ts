@@ -7,7 +7,7 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
 } from '../../src/testing/local_http_server.ts';
-import { fixturePath } from './testing/fixture_catalog.ts';
+import { fixturePath } from '../../src/testing/fixture_catalog.ts';
 import { runTool } from './testing/run_tool.ts';
 
 let dir: string;

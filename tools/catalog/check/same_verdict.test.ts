@@ -28,7 +28,7 @@ import {
   selfDescribedEntry,
   startCatalogHost,
   type CatalogHost,
-} from '../testing/fixture_catalog.ts';
+} from '../../../src/testing/fixture_catalog.ts';
 import { runTool } from '../testing/run_tool.ts';
 
 let host: CatalogHost;

@@ -14,7 +14,7 @@ import {
   type LocalHttpServer,
 } from '../../../src/testing/local_http_server.ts';
 import { chromiumArgs, chromiumPath } from '../../chromium_path.ts';
-import { fixturePath } from '../testing/fixture_catalog.ts';
+import { fixturePath } from '../../../src/testing/fixture_catalog.ts';
 import { buildPackage } from './build_package.ts';
 
 let root: string;

@@ -6,16 +6,13 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { readApkIdentity } from '../../../src/apk/apk.ts';
-import { bytesSource } from '../../../src/apk/byte_source.ts';
-import {
-  startLocalHttpServer,
-  type LocalHttpServer,
-} from '../../../src/testing/local_http_server.ts';
+import { readApkIdentity } from '../apk/apk.ts';
+import { bytesSource } from '../apk/byte_source.ts';
+import { startLocalHttpServer, type LocalHttpServer } from './local_http_server.ts';
 
-export const fixtureDir = resolve(import.meta.dirname, '../../../src/apk/fixtures');
+export const fixtureDir = resolve(import.meta.dirname, '../apk/fixtures');
 export const fixturePath = (name: string) => join(fixtureDir, `${name}.apk`);
-export const demoApkDir = resolve(import.meta.dirname, '../../../demo/apks');
+export const demoApkDir = resolve(import.meta.dirname, '../../demo/apks');
 
 /** What a file says about itself, read without the signature check (broken files too). */
 export async function selfDescribedEntry(
