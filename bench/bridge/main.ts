@@ -8,31 +8,18 @@
 // Per-MiB figures are the slope between 1 and 8 MiB, so fixed costs drop out.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { kelunaHttpPlugin } from '../../src/dev_host/native/keluna_http_plugin.ts';
 import { attachSimulatedAndroid } from '../../src/dev_host/native/simulated_android.ts';
 import { startLocalHttpServer } from '../../src/testing/local_http_server.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import { bundledPageScript } from '../../src/testing/page_script.ts';
 
 const MiB = 1 << 20;
 const sizes = [1, 8];
 const runs = 5;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
-async function pageScript(): Promise<string> {
-  const bundled = await build({
-    entryPoints: [join(import.meta.dirname, 'page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return bundled.outputFiles[0]!.text;
-}
 
 async function medianMs(measure: () => Promise<number>): Promise<number> {
   await measure(); // warm-up
@@ -70,7 +57,7 @@ async function main(): Promise<void> {
     });
     response.end(body);
   });
-  const script = await pageScript();
+  const script = await bundledPageScript(join(import.meta.dirname, 'page.ts'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     for (const slowdown of [1, 6]) {

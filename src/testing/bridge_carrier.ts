@@ -4,7 +4,6 @@
  * native side the simulated plugins in this process. Calls and answers cross
  * Node → page → native-bridge.js → the simulated native side, and back.
  */
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { join } from 'node:path';
 import {
@@ -20,6 +19,7 @@ import {
 import type { SimulatedPlugin } from '../dev_host/native/native_plugin.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import type { CarriedOutcome } from './bridge_carrier_page.ts';
+import { bundledPageScript } from './page_script.ts';
 
 /** Where Capacitor serves the app on Android; the simulated page is fulfilled there too. */
 export const appOrigin = 'https://localhost';
@@ -29,19 +29,6 @@ export interface BridgeCarrier {
   readonly android: SimulatedAndroid;
   readonly page: Page;
   close(): Promise<void>;
-}
-
-async function pageScript(): Promise<string> {
-  const bundled = await build({
-    entryPoints: [join(import.meta.dirname, 'bridge_carrier_page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return bundled.outputFiles[0]!.text;
 }
 
 function rebuilt(outcome: CarriedOutcome): unknown {
@@ -86,7 +73,9 @@ export async function carrierOnPage(page: Page): Promise<ChannelCarrier> {
     },
   );
   if (!(await page.evaluate(() => '__bridgeCarrier' in window))) {
-    await page.addScriptTag({ content: await pageScript() });
+    await page.addScriptTag({
+      content: await bundledPageScript(join(import.meta.dirname, 'bridge_carrier_page.ts')),
+    });
   }
   await page.waitForFunction(() => '__bridgeCarrier' in window);
   return {
