@@ -11,11 +11,7 @@ import {
 } from '../../dev_host/native/keluna_http_plugin.ts';
 import { inProcessPlugin } from '../../dev_host/native/native_plugin.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
-import {
-  patterned,
-  startDownloadServer,
-  type DownloadServer,
-} from '../../testing/download_server.ts';
+import { patterned } from '../../testing/download_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
 import {
   closedPort,
@@ -23,6 +19,7 @@ import {
   type LocalHttpServer,
 } from '../../testing/local_http_server.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
+import { useResumeDownloads } from '../../testing/resumed_download.ts';
 import type { KelunaHttpPlugin } from '../capacitor/keluna_http/definitions.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createBridgeHttpClient } from './bridge_http_client.ts';
@@ -274,40 +271,11 @@ describe('download over the native primitive', () => {
 
 describe('download resume over the native primitive', () => {
   const size = 600_000;
-  let downloads: DownloadServer;
-  let directory: string;
-  beforeAll(async () => {
-    downloads = await startDownloadServer();
-  });
-  afterAll(() => downloads.close());
-  beforeEach(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'keluna-bridge-resume-'));
-  });
-  afterEach(() => rm(directory, { recursive: true, force: true }));
-
-  async function resumed(query: string, options: { receiveTimeoutMs?: number } = {}) {
-    const clock = new ManualClock();
-    const client = phoneClient({ ...options, clock });
-    const path = join(directory, 'file.apk');
-    const reports: Array<[number, number]> = [];
-    const before = downloads.ranges.length;
-    const sentBefore = downloads.bytesSent;
-    const { outcome, waits } = await settleWithClock(
-      clock,
-      client.download(`${downloads.url}/bytes/${size}?${query}`, path, (received, total) =>
-        reports.push([received, total]),
-      ),
-    );
-    const bytes = await readFile(path).catch(() => undefined);
-    return {
-      outcome,
-      waits,
-      reports,
-      bytes,
-      ranges: downloads.ranges.slice(before),
-      sent: downloads.bytesSent - sentBefore,
-    };
-  }
+  const { resumed, directory } = useResumeDownloads(
+    (options) => phoneClient(options),
+    size,
+    'keluna-bridge-resume-',
+  );
 
   const fileOf = (version = 0) => Buffer.from(patterned(size, version));
   const key = () => randomBytes(4).toString('hex');
@@ -366,7 +334,7 @@ describe('download resume over the native primitive', () => {
       clock,
       phoneClient({ clock }).download(
         `http://127.0.0.1:${port}/x`,
-        join(directory, 'file.apk'),
+        join(directory(), 'file.apk'),
         () => undefined,
       ),
     );

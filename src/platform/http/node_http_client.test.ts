@@ -13,12 +13,9 @@ import {
 } from '../../testing/local_http_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
+import { useResumeDownloads } from '../../testing/resumed_download.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
-import {
-  patterned,
-  startDownloadServer,
-  type DownloadServer,
-} from '../../testing/download_server.ts';
+import { patterned } from '../../testing/download_server.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
 import { createNodeHttpClient } from './node_http_client.ts';
@@ -450,41 +447,7 @@ describe('download', () => {
 
 describe('download resume', () => {
   const size = 600_000;
-  let downloads: DownloadServer;
-  let directory: string;
-  beforeAll(async () => {
-    downloads = await startDownloadServer();
-  });
-  afterAll(() => downloads.close());
-  beforeEach(async () => {
-    directory = await mkdtemp(join(tmpdir(), 'keluna-resume-'));
-  });
-  afterEach(() => rm(directory, { recursive: true, force: true }));
-
-  /** Downloads `/bytes/<size>?<query>` on a manual clock, noting reports, waits and ranges. */
-  async function resumed(query: string, options: { receiveTimeoutMs?: number } = {}) {
-    const clock = new ManualClock();
-    const client = createNodeHttpClient({ ...options, clock });
-    const path = join(directory, 'file.apk');
-    const reports: Array<[number, number]> = [];
-    const before = downloads.ranges.length;
-    const sentBefore = downloads.bytesSent;
-    const { outcome, waits } = await settleWithClock(
-      clock,
-      client.download(`${downloads.url}/bytes/${size}?${query}`, path, (received, total) =>
-        reports.push([received, total]),
-      ),
-    );
-    const bytes = await readFile(path).catch(() => undefined);
-    return {
-      outcome,
-      waits,
-      reports,
-      bytes,
-      ranges: downloads.ranges.slice(before),
-      sent: downloads.bytesSent - sentBefore,
-    };
-  }
+  const { resumed, directory } = useResumeDownloads(createNodeHttpClient, size, 'keluna-resume-');
 
   const fileOf = (version = 0) => Buffer.from(patterned(size, version));
   // undici drops what it had buffered but not handed out when a connection ends early, so a
@@ -563,7 +526,7 @@ describe('download resume', () => {
       clock,
       createNodeHttpClient({ clock }).download(
         `http://127.0.0.1:${port}/x`,
-        join(directory, 'file.apk'),
+        join(directory(), 'file.apk'),
         () => undefined,
       ),
     );
