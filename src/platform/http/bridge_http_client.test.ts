@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   kelunaHttpPlugin,
   type SimulatedNetwork,
@@ -13,33 +12,19 @@ import { inProcessPlugin } from '../../dev_host/native/native_plugin.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
 import { patterned } from '../../testing/download_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
-import {
-  closedPort,
-  startLocalHttpServer,
-  type LocalHttpServer,
-} from '../../testing/local_http_server.ts';
+import { closedPort } from '../../testing/local_http_server.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
 import { useResumeDownloads } from '../../testing/resumed_download.ts';
 import type { KelunaHttpPlugin } from '../capacitor/keluna_http/definitions.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createBridgeHttpClient } from './bridge_http_client.ts';
-import { HttpException, type HttpClientOptions, type HttpFailureCategory } from './http_client.ts';
+import type { HttpClientOptions, HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
+import { httpFailure } from '../../testing/http_failure.ts';
+import { reply, useRouteServer, type Route } from '../../testing/route_server.ts';
 
-type Route = (response: ServerResponse) => void;
-
-const routes = new Map<string, Route>();
-let server: LocalHttpServer;
-
-beforeAll(async () => {
-  server = await startLocalHttpServer((request, response) => {
-    const route = routes.get(new URL(request.url ?? '/', 'http://x').pathname);
-    if (route === undefined) response.writeHead(599).end();
-    else route(response);
-  });
-});
-afterAll(() => server.close());
-afterEach(() => routes.clear());
+const server = useRouteServer();
+const { serve } = server;
 
 /** The phone's client over the simulated native primitive, as the page would use it. */
 function phoneClient(options: HttpClientOptions = {}, network?: SimulatedNetwork) {
@@ -49,25 +34,7 @@ function phoneClient(options: HttpClientOptions = {}, network?: SimulatedNetwork
   );
 }
 
-function serve(path: string, route: Route): string {
-  routes.set(path, route);
-  return server.url(path);
-}
-
-function reply(status: number, headers: Record<string, string>, body?: string | Buffer): Route {
-  return (response) => response.writeHead(status, headers).end(body);
-}
-
 const json = { 'content-type': 'application/json' };
-
-async function failure(promise: Promise<unknown>): Promise<HttpException> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(HttpException);
-  return error as HttpException;
-}
 
 describe('getJsonObject over the native primitive', () => {
   const client = phoneClient();
@@ -111,7 +78,7 @@ describe('getJsonObject over the native primitive', () => {
       'bodyTooLarge',
     ],
   ])('fails on %s', async (_name, route, category, status) => {
-    const error = await failure(client.getJsonObject(serve('/doc', route)));
+    const error = await httpFailure(client.getJsonObject(serve('/doc', route)));
     expect([error.category, error.status]).toEqual([category, status]);
   });
 
@@ -128,8 +95,8 @@ describe('getJsonObject over the native primitive', () => {
 
 describe('redirects over the native primitive', () => {
   function chain(status: number, location: (n: number) => string): void {
-    routes.set('/hop/0', reply(200, json, '{"arrived":true}'));
-    for (let n = 1; n <= 8; n++) routes.set(`/hop/${n}`, reply(status, { location: location(n) }));
+    serve('/hop/0', reply(200, json, '{"arrived":true}'));
+    for (let n = 1; n <= 8; n++) serve(`/hop/${n}`, reply(status, { location: location(n) }));
   }
 
   it.each([301, 302, 303, 307, 308])('follows %i', async (status) => {
@@ -140,9 +107,9 @@ describe('redirects over the native primitive', () => {
   it('follows 5 by default and fails on a 6th, and keeps to a limit of 0', async () => {
     chain(302, (n) => (n % 2 === 0 ? server.url(`/hop/${n - 1}`) : `${n - 1}`));
     expect(await phoneClient().getJsonObject(server.url('/hop/5'))).toEqual({ arrived: true });
-    const sixth = await failure(phoneClient().getJsonObject(server.url('/hop/6')));
+    const sixth = await httpFailure(phoneClient().getJsonObject(server.url('/hop/6')));
     expect(sixth.category).toBe('tooManyRedirects');
-    const none = await failure(
+    const none = await httpFailure(
       phoneClient({ maxRedirects: 0 }).getJsonObject(server.url('/hop/1')),
     );
     expect(none.category).toBe('tooManyRedirects');
@@ -157,12 +124,14 @@ describe('redirects over the native primitive', () => {
           ? { url: new URL(`${url.pathname}${url.search}`, local) }
           : { url },
     };
-    routes.set('/down', reply(302, { location: server.url('/doc') }));
-    routes.set('/doc', reply(200, json, '{}'));
-    const down = await failure(phoneClient({}, network).getJsonObject('https://secure.test/down'));
+    serve('/down', reply(302, { location: server.url('/doc') }));
+    serve('/doc', reply(200, json, '{}'));
+    const down = await httpFailure(
+      phoneClient({}, network).getJsonObject('https://secure.test/down'),
+    );
     expect(down.category).toBe('connectionError');
 
-    routes.set('/away', reply(302, { location: 'https://secure.test/doc' }));
+    serve('/away', reply(302, { location: 'https://secure.test/doc' }));
     const headers = { 'Cache-Control': 'no-cache', Authorization: 'Bearer t' };
     await phoneClient({}, network).getJsonObject(server.url('/away'), { headers });
     const [first, second] = server.requests
@@ -187,14 +156,14 @@ describe('time limits over the native primitive', () => {
     ],
   ])('fails with receiveTimeout when %s', async (_name, route) => {
     const client = phoneClient({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
-    expect((await failure(client.getJsonObject(serve('/slow', route)))).category).toBe(
+    expect((await httpFailure(client.getJsonObject(serve('/slow', route)))).category).toBe(
       'receiveTimeout',
     );
   });
 
   it('fails with connectionError when nothing accepts the connection', async () => {
     const port = await closedPort();
-    const error = await failure(phoneClient().getJsonObject(`http://127.0.0.1:${port}/x`));
+    const error = await httpFailure(phoneClient().getJsonObject(`http://127.0.0.1:${port}/x`));
     expect(error.category).toBe('connectionError');
   });
 
@@ -255,7 +224,7 @@ describe('download over the native primitive', () => {
     const present = join(directory, 'present.apk');
     await writeFile(present, 'kept');
     const url = serve('/f', reply(404, {}, 'not here'));
-    const error = await failure(phoneClient().download(url, present, () => undefined));
+    const error = await httpFailure(phoneClient().download(url, present, () => undefined));
     expect([error.category, error.status]).toEqual(['badResponse', 404]);
     expect(await readFile(present, 'utf8')).toBe('kept');
   });

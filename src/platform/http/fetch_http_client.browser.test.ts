@@ -1,7 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import { createFetchHttpClient } from './fetch_http_client.ts';
-import { HttpException, type HttpFailureCategory } from './http_client.ts';
+import type { HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
+import { httpFailure } from '../../testing/http_failure.ts';
 
 const server = inject('httpTestServerUrl');
 const noDownloads = () => Promise.reject(new Error('These tests download nothing.'));
@@ -11,15 +12,6 @@ function answer(status: number, type: string | undefined, body: string, gzip = f
   if (type !== undefined) query.set('type', type);
   if (gzip) query.set('gzip', '');
   return `${server}/answer?${query}`;
-}
-
-async function failure(promise: Promise<unknown>): Promise<HttpException> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(HttpException);
-  return error as HttpException;
 }
 
 describe('getJsonObject in the browser', () => {
@@ -50,7 +42,7 @@ describe('getJsonObject in the browser', () => {
     ['500', answer(500, 'application/json', '{}'), 'badResponse', 500],
     ['a refused connection', inject('closedPortUrl'), 'connectionError'],
   ])('fails on %s', async (_name, url, category, status) => {
-    const error = await failure(client.getJsonObject(url));
+    const error = await httpFailure(client.getJsonObject(url));
     expect([error.category, error.status]).toEqual([category, status]);
   });
 
@@ -68,7 +60,7 @@ describe('getJsonObject in the browser', () => {
   it('refuses every redirect when none are allowed', async () => {
     const none = createFetchHttpClient({ maxRedirects: 0 }, noDownloads);
     expect(await none.getJsonObject(`${server}/hops/0`)).toEqual({ arrived: true });
-    expect((await failure(none.getJsonObject(`${server}/hops/1`))).category).toBe(
+    expect((await httpFailure(none.getJsonObject(`${server}/hops/1`))).category).toBe(
       'tooManyRedirects',
     );
   });
@@ -78,7 +70,7 @@ describe('getJsonObject in the browser', () => {
     ['the body stalls', 'stall'],
   ])('fails with receiveTimeout when %s', async (_name, path) => {
     const limited = createFetchHttpClient({ receiveTimeoutMs: 150 }, noDownloads);
-    expect((await failure(limited.getJsonObject(`${server}/${path}`))).category).toBe(
+    expect((await httpFailure(limited.getJsonObject(`${server}/${path}`))).category).toBe(
       'receiveTimeout',
     );
   });
@@ -94,7 +86,7 @@ describe('getJsonObject in the browser on hostile bodies', () => {
     ['a declared length', `${server}/large/${maxJsonBodyBytes + 1}?length`],
     ['a gzip body', `${server}/large/${huge}?gzip`],
   ])('refuses %s decoding past the limit with bodyTooLarge', async (_name, url) => {
-    expect((await failure(client.getJsonObject(url))).category).toBe('bodyTooLarge');
+    expect((await httpFailure(client.getJsonObject(url))).category).toBe('bodyTooLarge');
   });
 
   it(

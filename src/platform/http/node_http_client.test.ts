@@ -1,15 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, deflateSync, gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   closedPort,
   startLocalHttpServer,
   startSilentTcpServer,
-  type LocalHttpServer,
 } from '../../testing/local_http_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
 import { ManualClock } from '../../testing/manual_clock.ts';
@@ -20,42 +18,14 @@ import { HttpException, type HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
 import { createNodeHttpClient } from './node_http_client.ts';
 import { redirectTarget } from './redirects.ts';
+import { httpFailure } from '../../testing/http_failure.ts';
+import { reply, useRouteServer, type Route } from '../../testing/route_server.ts';
 
-type Route = (response: ServerResponse) => void;
-
-const routes = new Map<string, Route>();
-let server: LocalHttpServer;
-
-beforeAll(async () => {
-  server = await startLocalHttpServer((request, response) => {
-    const route = routes.get(new URL(request.url ?? '/', 'http://x').pathname);
-    if (route === undefined) response.writeHead(599).end();
-    else route(response);
-  });
-});
-afterAll(() => server.close());
-afterEach(() => routes.clear());
-
-function serve(path: string, route: Route): string {
-  routes.set(path, route);
-  return server.url(path);
-}
-
-function reply(status: number, headers: Record<string, string>, body?: string | Buffer): Route {
-  return (response) => response.writeHead(status, headers).end(body);
-}
+const server = useRouteServer();
+const { serve } = server;
 
 const json = { 'content-type': 'application/json' };
 const sinhala = { apps: [{ name: { si: 'කෙළුන සාප්පුව' } }] };
-
-async function failure(promise: Promise<unknown>): Promise<HttpException> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(HttpException);
-  return error as HttpException;
-}
 
 describe('getJsonObject', () => {
   const client = createNodeHttpClient({});
@@ -136,7 +106,7 @@ describe('getJsonObject', () => {
       'connectionError',
     ],
   ])('fails on %s', async (_name, route, category, status) => {
-    const error = await failure(client.getJsonObject(serve('/doc', route)));
+    const error = await httpFailure(client.getJsonObject(serve('/doc', route)));
     expect(error.category).toBe(category);
     expect(error.status).toBe(status);
   });
@@ -176,7 +146,7 @@ describe('getJsonObject on hostile bodies', () => {
       () => packed((body) => brotliCompressSync(body, { params: { [quality]: 1 } }), 'br'),
     ],
   ])('refuses %s with bodyTooLarge', async (_name, route) => {
-    const error = await failure(client.getJsonObject(serve('/big', route())));
+    const error = await httpFailure(client.getJsonObject(serve('/big', route())));
     expect(error.category).toBe('bodyTooLarge');
   });
 
@@ -190,8 +160,8 @@ describe('getJsonObject on hostile bodies', () => {
 describe('redirects', () => {
   /** `/hop/<n>` redirects to `/hop/<n - 1>`; `/hop/0` is the document. */
   function chain(status: number, location: (n: number) => string): void {
-    routes.set('/hop/0', reply(200, json, '{"arrived":true}'));
-    for (let n = 1; n <= 8; n++) routes.set(`/hop/${n}`, reply(status, { location: location(n) }));
+    serve('/hop/0', reply(200, json, '{"arrived":true}'));
+    for (let n = 1; n <= 8; n++) serve(`/hop/${n}`, reply(status, { location: location(n) }));
   }
 
   it.each([301, 302, 303, 307, 308])('follows %i', async (status) => {
@@ -205,7 +175,7 @@ describe('redirects', () => {
     chain(302, (n) => (n % 2 === 0 ? server.url(`/hop/${n - 1}`) : `${n - 1}`));
     const client = createNodeHttpClient({});
     expect(await client.getJsonObject(server.url('/hop/5'))).toEqual({ arrived: true });
-    expect((await failure(client.getJsonObject(server.url('/hop/6')))).category).toBe(
+    expect((await httpFailure(client.getJsonObject(server.url('/hop/6')))).category).toBe(
       'tooManyRedirects',
     );
   });
@@ -214,12 +184,12 @@ describe('redirects', () => {
     chain(301, (n) => `/hop/${n - 1}`);
     const none = createNodeHttpClient({ maxRedirects: 0 });
     expect(await none.getJsonObject(server.url('/hop/0'))).toEqual({ arrived: true });
-    expect((await failure(none.getJsonObject(server.url('/hop/1')))).category).toBe(
+    expect((await httpFailure(none.getJsonObject(server.url('/hop/1')))).category).toBe(
       'tooManyRedirects',
     );
     const two = createNodeHttpClient({ maxRedirects: 2 });
     expect(await two.getJsonObject(server.url('/hop/2'))).toEqual({ arrived: true });
-    expect((await failure(two.getJsonObject(server.url('/hop/3')))).category).toBe(
+    expect((await httpFailure(two.getJsonObject(server.url('/hop/3')))).category).toBe(
       'tooManyRedirects',
     );
   });
@@ -258,8 +228,8 @@ describe('redirects', () => {
       response.end('{}');
     });
     try {
-      routes.set('/doc', reply(200, json, '{}'));
-      routes.set('/away', reply(302, { location: elsewhere.url('/hop') }));
+      serve('/doc', reply(200, json, '{}'));
+      serve('/away', reply(302, { location: elsewhere.url('/hop') }));
       const headers = { 'Cache-Control': 'no-cache', Authorization: 'Bearer t', 'X-Key': 'k' };
       await createNodeHttpClient({}).getJsonObject(server.url('/away'), { headers });
       const sent = [server.requests.at(-2), elsewhere.requests[0], server.requests.at(-1)];
@@ -279,8 +249,8 @@ describe('redirects', () => {
   });
 
   it('refuses a redirect to another scheme', async () => {
-    routes.set('/away', reply(302, { location: 'file:///etc/passwd' }));
-    const error = await failure(createNodeHttpClient({}).getJsonObject(server.url('/away')));
+    serve('/away', reply(302, { location: 'file:///etc/passwd' }));
+    const error = await httpFailure(createNodeHttpClient({}).getJsonObject(server.url('/away')));
     expect(error.category).toBe('badResponse');
   });
 });
@@ -298,14 +268,16 @@ describe('time limits and connections', () => {
       },
     ],
   ])('fails with receiveTimeout when %s', async (_name, route) => {
-    const error = await failure(createNodeHttpClient(limits).getJsonObject(serve('/slow', route)));
+    const error = await httpFailure(
+      createNodeHttpClient(limits).getJsonObject(serve('/slow', route)),
+    );
     expect(error.category).toBe('receiveTimeout');
   });
 
   it('fails with connectionTimeout when the TLS handshake never ends', async () => {
     const silent = await startSilentTcpServer();
     try {
-      const error = await failure(
+      const error = await httpFailure(
         createNodeHttpClient(limits).getJsonObject(`https://127.0.0.1:${silent.port}/x`),
       );
       expect(error.category).toBe('connectionTimeout');
@@ -316,7 +288,7 @@ describe('time limits and connections', () => {
 
   it('fails with connectionError when nothing accepts the connection', async () => {
     const port = await closedPort();
-    const error = await failure(
+    const error = await httpFailure(
       createNodeHttpClient(limits).getJsonObject(`http://127.0.0.1:${port}/x`),
     );
     expect(error.category).toBe('connectionError');
@@ -324,7 +296,7 @@ describe('time limits and connections', () => {
 
   it('fails with connectionError when the server does not speak TLS', async () => {
     const url = serve('/doc', reply(200, json, '{}')).replace('http:', 'https:');
-    const error = await failure(createNodeHttpClient(limits).getJsonObject(url));
+    const error = await httpFailure(createNodeHttpClient(limits).getJsonObject(url));
     expect(error.category).toBe('connectionError');
   });
 
@@ -407,8 +379,8 @@ describe('download', () => {
   });
 
   it('follows redirects', async () => {
-    routes.set('/old', reply(301, { location: '/f' }));
-    routes.set('/f', reply(200, {}, 'moved'));
+    serve('/old', reply(301, { location: '/f' }));
+    serve('/f', reply(200, {}, 'moved'));
     const { path } = await downloadTo(server.url('/old'));
     expect(await readFile(path, 'utf8')).toBe('moved');
   });
@@ -417,11 +389,11 @@ describe('download', () => {
     const url = serve('/f', reply(404, {}, 'not here'));
     const present = join(directory, 'present.apk');
     await writeFile(present, 'kept');
-    const error = await failure(client.download(url, present, () => undefined));
+    const error = await httpFailure(client.download(url, present, () => undefined));
     expect([error.category, error.status]).toEqual(['badResponse', 404]);
     expect(await readFile(present, 'utf8')).toBe('kept');
     const absent = join(directory, 'absent.apk');
-    await failure(client.download(url, absent, () => undefined));
+    await httpFailure(client.download(url, absent, () => undefined));
     await expect(readFile(absent)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
