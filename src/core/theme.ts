@@ -2,15 +2,10 @@
  * The hub's one theme: a light Material 3 tonal-spot scheme from the brand seed, with the brand
  * pink itself as primary, and the title bar, card and button shapes every view relies on.
  */
-import {
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { seedScheme as scheme } from './seed_scheme.ts';
 
-export const seedColor = 0xffd81b60;
+export { seedColor } from './seed_scheme.ts';
 export const primaryColor = '#D81B60';
 export const screenBackground = '#F6F7FB';
 export const titleBarForeground = '#17233B';
@@ -28,15 +23,6 @@ export const fontFamily = [
   '"Noto Sans Tamil"',
   'sans-serif',
 ].join(',');
-
-// The scheme depends only on constants, so it is generated once per module load.
-let cachedScheme: DynamicScheme | undefined;
-function seedScheme(): DynamicScheme {
-  cachedScheme ??= new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-  return cachedScheme;
-}
-
-const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
 
 /** Every touch target, icon buttons included, is at least this wide and high. */
 export const minTouchTarget = 48;
@@ -56,16 +42,15 @@ const focusRing = { outline: `2px solid ${primaryColor}`, outlineOffset: 2 } as 
 
 /** Builds a new theme; every call gives equal values. */
 export function hubTheme(): Theme {
-  const scheme = seedScheme();
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: primaryColor, contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
+      primary: { main: primaryColor, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: screenBackground, paper: '#FFFFFF' },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
     // Transitions and placeholder shimmer stop where the user asks the system for less motion.
@@ -124,10 +109,10 @@ export function hubTheme(): Theme {
  * The scheme's own container tone (90) gives only 3.82.
  */
 export function accentTextBackground(): string {
-  return hex(seedScheme().primaryPalette.tone(97));
+  return scheme.primaryTone97;
 }
 
 /** The scheme's pale container tone; it outlines the staff badge's pill. */
 export function accentContainerColor(): string {
-  return hex(seedScheme().primaryContainer);
+  return scheme.primaryContainer;
 }
