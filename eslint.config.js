@@ -18,7 +18,9 @@ const restrictedGlobals = [
   'crypto',
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
-// The layers. Only the entries (src/main.tsx, src/start_hub.ts, src/platform/browser_platform.ts),
+// The layers, from the bottom: util and l10n; platform (ports beside their adapters); the state
+// container and the core; src/app (the set-up: the platform value, the container, start-up); the
+// features and UI scopes; the root view and the entries. Only src/app, the platform's assembly,
 // the simulated phone, tests, benches and tools put adapters together; the core, the features and
 // the UI scopes see the platform through its ports. (The state container defaults to the host's
 // clock, which is the same on every target.)
@@ -46,6 +48,14 @@ const noAdapters = {
   regex: `(^|/)platform/(?!(${ports.map((port) => port.replaceAll('.', '\\.')).join('|')})$)`,
   message: 'Take the service from the platform value; only entry points import adapters.',
 };
+const noAppButPlatformValue = {
+  regex: '(^|/)app/(?!platform_provider\\.ts$)',
+  message: 'Of the set-up, views and values take only platformProvider; the entries do the rest.',
+};
+const noLayersAbove = (...folders) => ({
+  regex: `(^|/)(${folders.join('|')})/`,
+  message: `A lower layer imports nothing of ${folders.join(', ')}.`,
+});
 const noDevHostOrTesting = {
   regex: '(^|/)(dev_host|testing)/',
   message: 'The production build must not reach the simulated phone or test helpers.',
@@ -63,7 +73,7 @@ const noMuiButTheme = {
   message: "core/theme.ts uses only MUI's theme functions.",
 };
 const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-const nonTest = ['src/**/*.test.{ts,tsx}'];
+const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
@@ -119,7 +129,7 @@ export default tseslint.config(
       'src/dev_host/**',
       'src/testing/**',
       'src/apk/web_crypto.ts',
-      ...nonTest,
+      ...testFiles,
     ],
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
@@ -138,21 +148,48 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/dev_host/**', 'src/testing/**', ...nonTest],
+    ignores: ['src/dev_host/**', 'src/testing/**', ...testFiles],
     rules: layerRule(noDevHostOrTesting),
   },
   {
     files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: nonTest,
-    rules: layerRule(noDevHostOrTesting, noAdapters),
+    ignores: testFiles,
+    rules: layerRule(noDevHostOrTesting, noAdapters, noAppButPlatformValue),
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: layerRule(noDevHostOrTesting, noLayersAbove('features', 'ui')),
+  },
+  {
+    files: ['src/state/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'app', 'features', 'ui')),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: testFiles,
+    rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'state', 'app', 'features', 'ui')),
   },
   {
     files: ['src/core/**/*.ts'],
-    ignores: nonTest,
-    rules: layerRule(noDevHostOrTesting, noAdapters, noReact, noMui),
+    ignores: testFiles,
+    rules: layerRule(
+      noDevHostOrTesting,
+      noAdapters,
+      noReact,
+      noMui,
+      noLayersAbove('state', 'app', 'features', 'ui'),
+    ),
   },
   {
     files: ['src/core/theme.ts'],
-    rules: layerRule(noDevHostOrTesting, noAdapters, noReact, noMuiButTheme),
+    rules: layerRule(
+      noDevHostOrTesting,
+      noAdapters,
+      noReact,
+      noMuiButTheme,
+      noLayersAbove('state', 'app', 'features', 'ui'),
+    ),
   },
 );

@@ -1,23 +1,18 @@
 /**
- * The root view and start-up: the state container's scope around `HubApp`, which follows the
- * chosen or preferred language, applies the theme and shows the apps screen.
+ * The root view `HubApp`: it follows the chosen or preferred language, applies the theme and shows
+ * the apps screen. The entries start it inside a hub container (`app/start_hub.tsx`).
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { platformProvider } from './app/platform_provider.ts';
 import { hubTheme } from './core/theme.ts';
-import {
-  createHubContainer,
-  localeProvider,
-  platformProvider,
-} from './features/apps/apps_controller.ts';
+import { localeProvider } from './features/apps/apps_controller.ts';
 import { AppsScreen } from './features/apps/apps_screen.tsx';
 import { resolveLanguage } from './l10n/locale_resolution.ts';
 import { LocalizationScope } from './ui/localization_scope.tsx';
 import { MessageAreaScope } from './ui/message_area.tsx';
-import type { Platform } from './platform/platform.ts';
-import { StateScope, useStateContainer, useWatch } from './state/react/index.ts';
+import { useStateContainer, useWatch } from './state/react/index.ts';
 
 /** The name the browser and the phone list the running hub under, in every language. */
 export const hubTitle = 'Keluna Hub';
@@ -55,17 +50,4 @@ export function HubApp() {
       </LocalizationScope>
     </ThemeProvider>
   );
-}
-
-/** Renders the hub into `element`, on `platform`'s services. */
-export function renderHub(element: HTMLElement, platform: Platform): Root {
-  const root = createRoot(element);
-  root.render(
-    <StrictMode>
-      <StateScope container={createHubContainer(platform)}>
-        <HubApp />
-      </StateScope>
-    </StrictMode>,
-  );
-  return root;
 }

@@ -1,4 +1,5 @@
-import { startHub } from './start_hub.ts';
+import { startHub } from './app/start_hub.tsx';
+import { HubApp } from './hub_app.tsx';
 
 const root = document.getElementById('root');
-if (root) startHub(root);
+if (root) startHub(root, <HubApp />);

@@ -8,7 +8,8 @@ import {
   installerChannelName,
   type InstallerHostMethods,
 } from '../../src/core/installer.ts';
-import { createHubContainer, installerProvider } from '../../src/features/apps/apps_controller.ts';
+import { createHubContainer } from '../../src/app/hub_container.ts';
+import { installerProvider } from '../../src/features/apps/apps_controller.ts';
 import { HubApp } from '../../src/hub_app.tsx';
 import { createBuildAppInfo } from '../../src/platform/app_info/build_app_info.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';

@@ -5,7 +5,8 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
-import { startHub } from '../start_hub.ts';
+import { startHub } from '../app/start_hub.tsx';
+import { HubApp } from '../hub_app.tsx';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
 import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
@@ -83,7 +84,7 @@ createRoot(page.panel).render(
   </ThemeProvider>,
 );
 const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
-startHub(page.hub, {
+startHub(page.hub, <HubApp />, {
   channelCarrier: hubCarrier,
   catalogEndpoint: new URL(
     typeof catalogUrl === 'string' ? catalogUrl : '/catalog.json',

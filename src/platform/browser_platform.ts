@@ -19,10 +19,11 @@ import { builtInCatalogKeys } from './signature/built_in_catalog_keys.ts';
 import { createWebCryptoSignatureVerifier } from './signature/web_crypto_signature_verifier.ts';
 import { createBrowserUrlLauncher } from './url_launcher/browser_url_launcher.ts';
 
-/** What an entry point other than the phone's may give the browser's services in place of theirs. */
-export type BrowserPlatformChoices = Partial<Pick<Platform, 'channelCarrier' | 'catalogEndpoint'>>;
+/** The catalog's URL, and a carrier in place of the browser's none. */
+export type BrowserPlatformChoices = Pick<Platform, 'catalogEndpoint'> &
+  Partial<Pick<Platform, 'channelCarrier'>>;
 
-export function createBrowserPlatform(choices: BrowserPlatformChoices = {}): Platform {
+export function createBrowserPlatform(choices: BrowserPlatformChoices): Platform {
   return {
     createHttpClient: (options) => createFetchHttpClient(options, downloadIntoFile),
     channelCarrier: choices.channelCarrier ?? missingPluginCarrier,

@@ -37,11 +37,8 @@ export interface Platform {
   appInfo: AppInfo;
   /** The user's languages, for the locale when none is chosen. */
   preferredLanguages: PreferredLanguages;
-  /**
-   * Another catalog URL, set only by a build that is not the phone's (the demo); the catalog
-   * keeps its built-in endpoint when this is undefined.
-   */
-  catalogEndpoint: string | undefined;
+  /** The catalog's URL, chosen by the app's set-up (`app/hub_platform.ts`). */
+  catalogEndpoint: string;
   /**
    * The keys the catalog must be signed by, stamped in at build time; with none the catalog is
    * taken unsigned.

@@ -16,11 +16,8 @@ import {
   type InstallerPlatform,
 } from '../core/installer.ts';
 import { HubApp } from '../hub_app.tsx';
-import {
-  createHubContainer,
-  installerProvider,
-  progressProvider,
-} from '../features/apps/apps_controller.ts';
+import { createHubContainer } from '../app/hub_container.ts';
+import { installerProvider, progressProvider } from '../features/apps/apps_controller.ts';
 import type { AppVersion } from '../platform/app_info/app_info.ts';
 import { createInMemoryCarrierPair } from '../platform/channel/in_memory_carrier.ts';
 import type { CodecValue } from '../platform/channel/method_channel.ts';

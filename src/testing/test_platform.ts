@@ -2,6 +2,7 @@
  * A fresh platform for one test: the services it gives, and for every other one a stand-in
  * that fails when used, so a test names what it relies on and shares nothing with the next.
  */
+import { builtInCatalogEndpoint } from '../core/catalog.ts';
 import { realClock } from '../platform/clock/real_clock.ts';
 import { createProcessLocks } from '../platform/locks/process_locks.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -34,7 +35,7 @@ export function testPlatform(services: Partial<Platform> = {}): Platform {
     haptics: absent('haptics'),
     appInfo: absent('appInfo'),
     preferredLanguages: absent('preferredLanguages'),
-    catalogEndpoint: undefined,
+    catalogEndpoint: builtInCatalogEndpoint,
     catalogKeys: [],
     signatureVerifier: absent('signatureVerifier'),
     wallClock: absent('wallClock'),

@@ -115,7 +115,7 @@ describe('CatalogRepository construction', () => {
   function recordingPlatform(catalogEndpoint?: string) {
     const seen = { options: [] as HttpClientOptions[], urls: [] as string[] };
     const platform = testPlatform({
-      catalogEndpoint,
+      ...(catalogEndpoint === undefined ? {} : { catalogEndpoint }),
       createHttpClient: (options): HttpClient => {
         seen.options.push(options);
         return {

@@ -4,7 +4,7 @@ import type { Platform } from '../../platform/platform.ts';
 import { verifyCatalogSignature } from './catalog_signature.ts';
 import { HubApp, type CatalogEntryJson } from './hub_app.ts';
 
-/** Where the hub reads its catalog from. */
+/** Where the phone's hub reads its catalog from, unless its entry serves another (the demo). */
 export const builtInCatalogEndpoint = 'https://hub.keluna.lk/catalog.json';
 
 /** The services the catalog takes from the platform. */
@@ -26,10 +26,7 @@ export const catalogFeedHttpOptions = {
 } as const satisfies HttpClientOptions;
 
 export interface CatalogRepositoryOptions {
-  /**
-   * Another catalog URL (tests, tools); when absent, the platform's `catalogEndpoint` if it has
-   * one (the demo build), else the built-in endpoint.
-   */
+  /** Another catalog URL (tests); when absent, the platform's `catalogEndpoint`. */
   endpoint?: string;
   /**
    * The client to fetch with, in place of one from the platform; when given, the time limits
@@ -54,7 +51,7 @@ export class CatalogRepository {
   readonly #signed: SignaturePlatform | undefined;
 
   constructor(platform: CatalogPlatform, options: CatalogRepositoryOptions = {}) {
-    this.#endpoint = options.endpoint ?? platform.catalogEndpoint ?? builtInCatalogEndpoint;
+    this.#endpoint = options.endpoint ?? platform.catalogEndpoint;
     this.#http =
       options.http ??
       platform.createHttpClient({

@@ -18,12 +18,8 @@ import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import type { StateContainer } from '../../state/index.ts';
 import { useStateContainer } from '../../state/react/index.ts';
 import { useMessageArea, type MessageArea } from '../../ui/message_area.tsx';
-import {
-  installerProvider,
-  platformProvider,
-  progressProvider,
-  type AppRow,
-} from './apps_controller.ts';
+import { platformProvider } from '../../app/platform_provider.ts';
+import { installerProvider, progressProvider, type AppRow } from './apps_controller.ts';
 import { downloadPercent, hasUpdate, isInstallingMark } from './app_row_rules.ts';
 import { runInstall } from './install_flow.ts';
 

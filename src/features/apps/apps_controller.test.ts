@@ -26,10 +26,10 @@ import {
   appsProvider,
   buildHubVersionLabel,
   catalogRepoProvider,
-  createHubContainer,
   localeProvider,
   progressProvider,
 } from './apps_controller.ts';
+import { createHubContainer } from '../../app/hub_container.ts';
 
 const entry = (pkg: string) => ({ package: pkg, kind: 'storeLink', name: { en: pkg } });
 const installedAnswer = { versionCode: 3, versionName: '1.3', certSha256: ['ab'] };

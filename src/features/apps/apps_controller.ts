@@ -2,15 +2,13 @@ import { CatalogRepository, type HubApp } from '../../core/catalog.ts';
 import { Installer, type InstalledInfo } from '../../core/installer.ts';
 import type { LanguageCode } from '../../l10n/locale_resolution.ts';
 import type { AppInfo } from '../../platform/app_info/app_info.ts';
-import type { Platform } from '../../platform/platform.ts';
+import { platformProvider } from '../../app/platform_provider.ts';
 import {
   Notifier,
-  StateContainer,
   asyncProvider,
   notifierProvider,
   plainProvider,
   type Ref,
-  type StateContainerOptions,
 } from '../../state/index.ts';
 
 /** One row of the list: a catalog entry and what the phone reports for its package. */
@@ -22,33 +20,6 @@ export class AppRow {
   ) {
     Object.freeze(this);
   }
-}
-
-export class PlatformNotGivenError extends Error {
-  override readonly name = 'PlatformNotGivenError';
-}
-
-/**
- * The host's services for this run. Every container of the hub holds its own set, given at its
- * creation (`createHubContainer`); the values below and the views take services only from here.
- */
-export const platformProvider = plainProvider<Platform>(
-  () => {
-    throw new PlatformNotGivenError('The hub needs a container made by createHubContainer.');
-  },
-  { name: 'platformProvider' },
-);
-
-/** A container for one run of the hub on `platform`, timed by the platform's clock. */
-export function createHubContainer(
-  platform: Platform,
-  options: Omit<StateContainerOptions, 'clock'> = {},
-): StateContainer {
-  return new StateContainer({
-    ...options,
-    clock: platform.clock,
-    overrides: [platformProvider.overrideWith(() => platform), ...(options.overrides ?? [])],
-  });
 }
 
 /** The one catalog feed of the run. */

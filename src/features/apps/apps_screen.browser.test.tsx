@@ -17,7 +17,8 @@ import { fixedPreferredLanguages } from '../../platform/locale/fixed_preferred_l
 import { testPlatform } from '../../testing/test_platform.ts';
 import { StateScope } from '../../state/react/index.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en.ts';
-import { createHubContainer, progressProvider } from './apps_controller.ts';
+import { createHubContainer } from '../../app/hub_container.ts';
+import { progressProvider } from './apps_controller.ts';
 import { downloadPercent } from './app_row_rules.ts';
 
 const texts = new AppLocalizationsEn();

@@ -20,11 +20,11 @@ import { asyncProvider, when } from '../../state/index.ts';
 import { useStateContainer, useWatch } from '../../state/react/index.ts';
 import { AppCard } from './app_card.tsx';
 import { hasUpdate } from './app_row_rules.ts';
+import { platformProvider } from '../../app/platform_provider.ts';
 import {
   appsProvider,
   buildHubVersionLabel,
   installerProvider,
-  platformProvider,
   type AppRow,
 } from './apps_controller.ts';
 import { TitleBar } from './title_bar.tsx';
