@@ -33,7 +33,11 @@ export async function freshPhone(): Promise<FreshPhone> {
     new MutationObserver((_changes, observer) => {
       if (document.querySelector('article') === null) return;
       observer.disconnect();
-      requestAnimationFrame(() => performance.mark('bench:first-row'));
+      requestAnimationFrame(() => {
+        performance.mark('bench:first-row');
+        // Tells the bench without polling the page, which would take a slowed CPU's time.
+        console.debug('bench:first-row');
+      });
     }).observe(document, { childList: true, subtree: true });
   });
   return {
@@ -72,12 +76,12 @@ export async function firstRow(
       const session = await phone.context.newCDPSession(phone.page);
       await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     }
+    const shown = phone.page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'bench:first-row',
+      timeout: 60_000,
+    });
     await phone.page.goto(url);
-    await phone.page.waitForFunction(
-      () => performance.getEntriesByName('bench:first-row').length,
-      null,
-      { timeout: 60_000 },
-    );
+    await shown;
     return await phone.page.evaluate(() => ({
       firstRowMs: performance.getEntriesByName('bench:first-row')[0]!.startTime,
       domContentLoadedMs: (

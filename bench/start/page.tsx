@@ -10,7 +10,8 @@ import {
   installerHostHandler,
   type InstalledVersionAnswer,
 } from '../../src/core/installer/installer_channel.ts';
-import { startHub } from '../../src/start_hub.ts';
+import { startHub } from '../../src/app/start_hub.tsx';
+import { HubApp } from '../../src/hub_app.tsx';
 
 const installed = demoSetup.newPhone.installed as Record<string, InstalledVersionAnswer>;
 const { hub, host } = createInMemoryCarrierPair();
@@ -33,5 +34,9 @@ host.setHandler(
 );
 
 const root = document.getElementById('root');
-if (root)
-  startHub(root, { channelCarrier: hub, catalogEndpoint: `${location.origin}/catalog.json` });
+if (root) {
+  startHub(root, <HubApp />, {
+    channelCarrier: hub,
+    catalogEndpoint: `${location.origin}/catalog.json`,
+  });
+}
