@@ -1,5 +1,4 @@
-import { startHub } from './app/start_hub.tsx';
-import { HubApp } from './hub_app.tsx';
+import { startHubApp } from './start_hub_app.ts';
 
 const root = document.getElementById('root');
-if (root) startHub(root, <HubApp />);
+if (root) startHubApp(root);

@@ -5,8 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
-import { startHub } from '../app/start_hub.tsx';
-import { HubApp } from '../hub_app.tsx';
+import { startHubApp } from '../start_hub_app.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
 import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
@@ -84,7 +83,7 @@ createRoot(page.panel).render(
   </ThemeProvider>,
 );
 const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
-startHub(page.hub, <HubApp />, {
+startHubApp(page.hub, {
   channelCarrier: hubCarrier,
   catalogEndpoint: new URL(
     typeof catalogUrl === 'string' ? catalogUrl : '/catalog.json',

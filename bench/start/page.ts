@@ -10,8 +10,7 @@ import {
   installerHostHandler,
   type InstalledVersionAnswer,
 } from '../../src/core/installer/installer_channel.ts';
-import { startHub } from '../../src/app/start_hub.tsx';
-import { HubApp } from '../../src/hub_app.tsx';
+import { startHubApp } from '../../src/start_hub_app.ts';
 
 const installed = demoSetup.newPhone.installed as Record<string, InstalledVersionAnswer>;
 const { hub, host } = createInMemoryCarrierPair();
@@ -35,7 +34,7 @@ host.setHandler(
 
 const root = document.getElementById('root');
 if (root) {
-  startHub(root, <HubApp />, {
+  startHubApp(root, {
     channelCarrier: hub,
     catalogEndpoint: `${location.origin}/catalog.json`,
   });
