@@ -25,10 +25,10 @@ export function startHub(
   start: HubStart,
   choices: HubPlatformChoices = {},
 ): StateContainer {
+  // The view's modules are asked for first, so they download while the values start building.
+  const view = Promise.all([import('./show_hub.tsx'), start.loadRootView()]);
   const container = createHubContainer(createHubPlatform(choices));
   for (const provider of start.buildFirst ?? []) container.read(provider);
-  void Promise.all([import('./show_hub.tsx'), start.loadRootView()]).then(
-    ([{ showHub }, RootView]) => showHub(element, container, RootView),
-  );
+  void view.then(([{ showHub }, RootView]) => showHub(element, container, RootView));
   return container;
 }
