@@ -76,7 +76,22 @@ const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patte
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '**/fixtures/**', 'bench/.out/'] },
+  // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'coverage/',
+      '**/fixtures/**',
+      'bench/.out/',
+      'types/',
+      '.tmp/',
+      // The Android build's copies of the web bundle and its outputs.
+      'android/app/src/main/assets/',
+      'android/**/build/',
+      'android/capacitor-cordova-android-plugins/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

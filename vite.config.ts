@@ -1,23 +1,16 @@
-import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { readAppIdentity } from './tools/app_identity.ts';
 import { catalogKeysDefine, catalogKeysForBuild } from './tools/catalog_signing/build_keys.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
 import { demoPlugin } from './tools/demo_server.ts';
 
 const isBrowserRun = process.env.VITEST === 'true';
 
-// The footer's version label: package version plus a build number the release pipeline sets.
-const packageVersion = (
-  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-    version: string;
-  }
-).version;
-const buildNumber = process.env.BUILD_NUMBER ?? '1';
-if (!/^\d+$/.test(buildNumber)) {
-  throw new Error(`BUILD_NUMBER must be a whole number, not ${JSON.stringify(buildNumber)}`);
-}
+// The footer's version label: version name and build number from app.identity.json, the one
+// place the app's identity comes from; BUILD_NUMBER set by a release pipeline overrides the latter.
+const identity = readAppIdentity(new URL('./app.identity.json', import.meta.url));
 
 // The keys the catalog must be signed by: from the build's environment (see build_keys.ts), none
 // by default, and none in test runs, which pass their keys to the code under test. The demo
@@ -34,8 +27,8 @@ export default defineConfig({
     include: ['hash-wasm', 'fflate'],
   },
   define: {
-    __APP_VERSION__: JSON.stringify(packageVersion),
-    __BUILD_NUMBER__: JSON.stringify(buildNumber),
+    __APP_VERSION__: JSON.stringify(identity.versionName),
+    __BUILD_NUMBER__: JSON.stringify(String(identity.buildNumber)),
     __CATALOG_KEYS__: catalogKeysDefine(catalogKeys),
   },
   test: {

@@ -1,6 +1,7 @@
 // Runs every benchmark (bench/<name>/main.ts), or only those named on the command line:
 //   npm run bench            all of them
 //   npm run bench catalog    just bench/catalog
+// Exits non-zero when a bench missed a target (it printed MISSED) or failed, naming them last.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,11 +14,11 @@ const all = readdirSync(root, { withFileTypes: true })
 const wanted = process.argv.slice(2);
 const chosen = wanted.length > 0 ? wanted : all;
 
-let failed = false;
+const failed: string[] = [];
 for (const name of chosen) {
   if (!all.includes(name)) {
     console.error(`No benchmark named ${name}; there are: ${all.join(', ') || 'none yet'}`);
-    failed = true;
+    failed.push(name);
     continue;
   }
   console.log(`\n== bench/${name}`);
@@ -28,6 +29,7 @@ for (const name of chosen) {
       stdio: 'inherit',
     },
   );
-  if (run.status !== 0) failed = true;
+  if (run.status !== 0) failed.push(name);
 }
-process.exit(failed ? 1 : 0);
+if (failed.length > 0) console.error(`\nmissed a target or failed: ${failed.join(', ')}`);
+process.exit(failed.length > 0 ? 1 : 0);

@@ -1,6 +1,7 @@
 import { AppLocalizationsSi } from '../src/l10n/app_localizations_si.ts';
 import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
+import { expectLettersDrawn } from './drawn_fonts.ts';
 import { test, expect } from './fixtures.ts';
 import { artifact, card, en, openHub } from './hub.ts';
 
@@ -16,6 +17,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
 
   await page.getByRole('button', { name: en.language }).click();
   await expect(page.getByRole('menu')).toBeVisible();
+  await expectLettersDrawn(page);
   await expectNoAccessibilityFaults(page);
   await page.getByRole('menuitem', { name: 'தமிழ்' }).click();
   await expect(card(page, 'குறிப்புகள்')).toBeVisible();
@@ -25,6 +27,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(page.getByText(ta.permissionTitle)).toBeVisible();
   await expect(page.getByText(ta.updatesCount(2))).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  await expectLettersDrawn(page);
   await page.screenshot({ path: artifact('hub-ta.png') });
   await expectNoAccessibilityFaults(page);
 
@@ -35,6 +38,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(card(page, 'Staff Attendance')).toContainText(si.staff);
   await expect(page.getByText(si.permissionTitle)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
+  await expectLettersDrawn(page);
   await page.screenshot({ path: artifact('hub-si.png') });
 
   await page.getByRole('button', { name: si.language }).click();

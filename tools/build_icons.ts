@@ -1,6 +1,9 @@
 /**
  * Renders the page icon `public/favicon.svg` into `public/favicon.ico`, for browsers and tools
- * that ask for /favicon.ico whatever the page links. Run it after changing the SVG:
+ * that ask for /favicon.ico whatever the page links, and into the Android launcher icons that
+ * phones before Android 8 show (`mipmap-<density>/ic_launcher.png` and `ic_launcher_round.png`;
+ * later ones draw the adaptive icon, whose foreground vector repeats the SVG's path). Run it after
+ * changing the SVG:
  *
  *   node --import tsx tools/build_icons.ts
  *
@@ -12,7 +15,10 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium_path.ts';
 
 const publicDir = resolve(import.meta.dirname, '../public');
-const sizes = [16, 32, 48] as const;
+const androidResDir = resolve(import.meta.dirname, '../android/app/src/main/res');
+const icoSizes = [16, 32, 48] as const;
+// The launcher icon is 48 dp; one PNG per screen density.
+const launcherSizes = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 } as const;
 
 /** An ICO file whose entries are PNG images, each given with its square size in pixels. */
 export function icoFromPngs(images: readonly { size: number; png: Uint8Array }[]): Uint8Array {
@@ -41,7 +47,10 @@ export function icoFromPngs(images: readonly { size: number; png: Uint8Array }[]
   return bytes;
 }
 
-async function renderPngs(svg: string): Promise<{ size: number; png: Uint8Array }[]> {
+async function renderPngs(
+  svg: string,
+  sizes: readonly number[],
+): Promise<{ size: number; png: Uint8Array }[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const images = [];
@@ -65,9 +74,24 @@ async function renderPngs(svg: string): Promise<{ size: number; png: Uint8Array 
 
 async function main(): Promise<void> {
   const svg = await readFile(resolve(publicDir, 'favicon.svg'), 'utf8');
-  const ico = icoFromPngs(await renderPngs(svg));
+  const ico = icoFromPngs(await renderPngs(svg, icoSizes));
   await writeFile(resolve(publicDir, 'favicon.ico'), ico);
-  process.stdout.write(`public/favicon.ico: ${sizes.join(', ')} px, ${ico.length} bytes\n`);
+  process.stdout.write(`public/favicon.ico: ${icoSizes.join(', ')} px, ${ico.length} bytes\n`);
+  const densities = Object.entries(launcherSizes);
+  const launcherPngs = await renderPngs(
+    svg,
+    densities.map(([, size]) => size),
+  );
+  for (const [index, [density]] of densities.entries()) {
+    const { png } = launcherPngs[index] ?? {};
+    if (png === undefined) throw new Error(`No launcher icon was rendered for ${density}.`);
+    for (const name of ['ic_launcher.png', 'ic_launcher_round.png']) {
+      await writeFile(resolve(androidResDir, `mipmap-${density}`, name), png);
+    }
+  }
+  process.stdout.write(
+    `android launcher icons: ${densities.map(([d, size]) => `${d} ${size}`).join(', ')} px\n`,
+  );
 }
 
 if (import.meta.filename === resolve(process.argv[1] ?? '')) await main();

@@ -1,6 +1,7 @@
 /**
  * Takes the README's picture of the demo, `docs/screenshot.png`: a new phone's hub beside the
- * simulated phone's panel, as `npm start` shows them on a wide screen.
+ * simulated phone's panel, as `npm start` shows them on a wide screen, with the language menu
+ * open on its three languages.
  *
  *   node --import tsx tools/screenshot.ts
  */
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await page.getByRole('article', { name: 'Notes', exact: true }).waitFor();
     await page.getByText('Allow Keluna Hub to install apps').waitFor();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByRole('menuitem', { name: 'English' }).waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: output });
     process.stdout.write(`${output}\n`);

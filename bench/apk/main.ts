@@ -18,6 +18,7 @@ import {
   missingTools,
   runTool,
 } from '../../tools/apk_fixtures/apk_tools.ts';
+import { verdict } from '../targets.ts';
 
 const out = join(import.meta.dirname, '..', '.out', 'apk');
 const apk = join(out, 'large.apk');
@@ -129,10 +130,12 @@ async function main(): Promise<void> {
 
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(`identity+signers: reader ${ms(readerIdentity)}, aapt dump badging ${ms(aapt)}`);
-  console.log(`  ratio reader/aapt = ${(readerIdentity / aapt).toFixed(2)} (target <= 2)`);
+  console.log(
+    `  ratio reader/aapt = ${(readerIdentity / aapt).toFixed(2)} (target <= 2: ${verdict(readerIdentity / aapt <= 2)})`,
+  );
   console.log(`full check:       reader ${ms(readerFull)}, apksigner verify ${ms(apksigner)}`);
   console.log(
-    `  speed-up apksigner/reader = ${(apksigner / readerFull).toFixed(1)}x (target >= 10)`,
+    `  speed-up apksigner/reader = ${(apksigner / readerFull).toFixed(1)}x (target >= 10: ${verdict(apksigner / readerFull >= 10)})`,
   );
 
   console.log(`file: ${v1Apk} (${(statSync(v1Apk).size / 1024 / 1024).toFixed(1)} MiB)`);
@@ -146,7 +149,7 @@ async function main(): Promise<void> {
   );
   console.log(`v1 full check:    reader ${ms(v1Reader)}, apksigner verify ${ms(v1Apksigner)}`);
   console.log(
-    `  speed-up apksigner/reader = ${(v1Apksigner / v1Reader).toFixed(1)}x (target >= 10)`,
+    `  speed-up apksigner/reader = ${(v1Apksigner / v1Reader).toFixed(1)}x (target >= 10: ${verdict(v1Apksigner / v1Reader >= 10)})`,
   );
   console.log(
     '(reader times are in-process, median; tool times include their process start, as a caller pays it)',

@@ -15,6 +15,7 @@ import { signCatalog } from '../../tools/catalog_signing/sign_catalog.ts';
 import { chromiumOnPath } from '../../tools/chromium_path.ts';
 import { timeBrowserCheck } from './browser_check.ts';
 import { catalogText } from './generate.ts';
+import { verdict } from '../targets.ts';
 
 const entryCount = 10_000;
 const rounds = 41;
@@ -107,9 +108,7 @@ const ratio = convert / parse;
 console.log(`catalog: ${entryCount} entries, ${(text.length / 1e6).toFixed(1)} M characters`);
 console.log(`JSON.parse alone:            ${parse.toFixed(2)} ms (median of ${rounds})`);
 console.log(`JSON.parse + HubApp.fromJson: ${convert.toFixed(2)} ms`);
-console.log(
-  `ratio: ${ratio.toFixed(3)}x (target <= ${target}x) ${ratio <= target ? 'OK' : 'MISSED'}`,
-);
+console.log(`ratio: ${ratio.toFixed(3)}x (target <= ${target}x) ${verdict(ratio <= target)}`);
 const unsigned = median(unsignedTimes);
 const added = median(checkTimes);
 console.log(
@@ -120,7 +119,7 @@ console.log(`signature check:              ${added.toFixed(2)} ms (median of ${r
 console.log(`  of which SHA-256 alone:     ${median(digestTimes).toFixed(2)} ms`);
 console.log(
   `the check adds ${added.toFixed(2)} ms, ${((unsigned + added) / unsigned).toFixed(3)}x ` +
-    `(target <= ${signedTarget} ms more) ${added <= signedTarget ? 'OK' : 'MISSED'}`,
+    `(target <= ${signedTarget} ms more) ${verdict(added <= signedTarget)}`,
 );
 
 if (process.env.CHROME_PATH || chromiumOnPath()) {

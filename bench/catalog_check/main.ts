@@ -15,6 +15,7 @@ import { buildSigned, ensureKeystore, missingTools } from '../../tools/apk_fixtu
 import { catalogEntry } from '../../tools/catalog/entry.ts';
 import { readPackageFile } from '../../tools/catalog/package_file.ts';
 import { binPath } from '../../tools/catalog/testing/run_tool.ts';
+import { verdict } from '../targets.ts';
 
 const out = join(import.meta.dirname, '..', '.out', 'catalog_check');
 const packageCount = 20;
@@ -130,7 +131,9 @@ async function main(): Promise<void> {
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(`keluna-catalog check: ${s(tool)} (best of 5, process start included)`);
     console.log(`shell loop (curl, sha256sum, apksigner, aapt): ${s(manual)} (best of 2)`);
-    console.log(`  speed-up = ${(manual / tool).toFixed(1)}x (target >= 10)`);
+    console.log(
+      `  speed-up = ${(manual / tool).toFixed(1)}x (target >= 10: ${verdict(manual / tool >= 10)})`,
+    );
   } finally {
     await server.close();
   }

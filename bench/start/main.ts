@@ -28,6 +28,7 @@ import {
 } from '../../tools/build_demo.ts';
 import { startDemoServer } from '../../tools/demo_dev_server.ts';
 import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
+import { verdict } from '../targets.ts';
 import { freshPhone, median, medianFirstRow } from './first_row.ts';
 import { benchPagePath, buildProductionPage, serveProductionSite } from './production_site.ts';
 
@@ -173,8 +174,8 @@ async function install(url: string, newPhone: unknown): Promise<InstallTiming> {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-/** The production bundle's start-up, unslowed and on a slowed CPU; whether the target was met. */
-async function productionStartUp(): Promise<boolean> {
+/** The production bundle's start-up, unslowed and on a slowed CPU. */
+async function productionStartUp(): Promise<void> {
   const siteDir = join(out, 'site');
   await buildProductionPage(siteDir);
   const site = await serveProductionSite(siteDir);
@@ -195,17 +196,16 @@ async function productionStartUp(): Promise<boolean> {
     const met = slowed.firstRowMs <= phoneFirstRowTargetMs;
     console.log(
       `target: first row within ${ms(phoneFirstRowTargetMs)} with the CPU ${phoneSlowdown}x slower: ` +
-        `${met ? 'met' : 'MISSED'} (${ms(slowed.firstRowMs)}, ` +
+        `${verdict(met)} (${ms(slowed.firstRowMs)}, ` +
         `${(slowed.firstRowMs / unslowed.firstRowMs).toFixed(2)}x the unslowed start)`,
     );
-    return met;
   } finally {
     await site.close();
   }
 }
 
 async function main(): Promise<void> {
-  let missed = !(await productionStartUp());
+  await productionStartUp();
   const dir = await benchDemo();
   const server = await startDemoServer([benchCatalog(dir)]);
   const url = server.url;
@@ -240,14 +240,12 @@ async function main(): Promise<void> {
     const ratio = fetchAndDigest / baseline;
     console.log(
       `target: download + digest <= 1.1x the plain fetch + WebCrypto digest: ` +
-        `${ratio <= 1.1 ? 'met' : 'MISSED'} (${ratio.toFixed(2)}x)`,
+        `${verdict(ratio <= 1.1)} (${ratio.toFixed(2)}x)`,
     );
-    if (ratio > 1.1) missed = true;
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  if (missed) process.exitCode = 1;
 }
 
 await main();

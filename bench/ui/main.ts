@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import type { BenchResult } from './page.tsx';
+import { verdict } from '../targets.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
 const out = join(repo, 'bench', '.out', 'ui');
@@ -130,13 +131,13 @@ async function main(): Promise<void> {
   const p95 = percentile(large.updateMs, 95);
   const ratio = p95 / percentile(baseline.updateMs, 95);
   console.log(
-    `progress update p95 at 500 entries: ${ms(p95)} (target <= 16 ms: ${p95 <= 16 ? 'met' : 'MISSED'}), ` +
+    `progress update p95 at 500 entries: ${ms(p95)} (target <= 16 ms: ${verdict(p95 <= 16)}), ` +
       `${ratio.toFixed(2)}x the 20-entry baseline; long frames: ${large.longFrames}`,
   );
   const kb = size.gzip / 1024;
   console.log(
     `production JavaScript: ${size.files} files, ${(size.raw / 1024).toFixed(1)} KB, ` +
-      `${kb.toFixed(1)} KB gzip (target <= 200 KB: ${kb <= 200 ? 'met' : 'MISSED'})`,
+      `${kb.toFixed(1)} KB gzip (target <= 200 KB: ${verdict(kb <= 200)})`,
   );
 }
 

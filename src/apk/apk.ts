@@ -4,23 +4,32 @@ import { readRange, type ByteSource } from './byte_source.ts';
 import { parseManifest } from './binary_xml.ts';
 import { EntryReader } from './entry_data.ts';
 import { NotAPackageError } from './errors.ts';
-import { jarSigners } from './jar_signers.ts';
+import { jarSigners, type JarSigner } from './jar_signers.ts';
 import { verifyJar } from './jar_verify.ts';
-import { schemeSigners, type SignatureScheme } from './scheme_signers.ts';
-import { readSigningBlock } from './signing_block.ts';
+import {
+  schemeLevelBreaks,
+  schemeSigners,
+  type ContentDigests,
+  type SignatureScheme,
+} from './scheme_signers.ts';
+import { readSigningBlock, type SigningBlock } from './signing_block.ts';
 import { sha256Hex } from './web_crypto.ts';
-import { parseCentralDirectory, readLayout } from './zip.ts';
+import { parseCentralDirectory, readLayout, type ZipEntry, type ZipLayout } from './zip.ts';
 
 export { NotAPackageError } from './errors.ts';
 export type { SignatureScheme } from './scheme_signers.ts';
 
-export interface ApkIdentity {
+/** What the manifest declares about the package. */
+export interface ApkManifest {
   packageName: string;
   /** The long version code: versionCodeMajor × 2^32 + versionCode (as unsigned 32 bits). */
   versionCode: number;
   versionName: string | undefined;
   /** The lowest API level the package runs on (`<uses-sdk android:minSdkVersion>`, 1 when absent). */
   minSdkVersion: number | undefined;
+}
+
+export interface ApkIdentity extends ApkManifest {
   /** SHA-256 of each reported signing certificate's DER encoding, 64 lowercase hex digits. */
   certSha256: string[];
   /** The signature scheme whose signers are reported. */
@@ -55,13 +64,18 @@ function checkSource(source: ByteSource): void {
   }
 }
 
-async function read(
-  source: ByteSource,
-  options: ApkReadOptions,
-  verify: boolean,
-): Promise<ApkIdentity> {
+/** A file opened for judging: its archive records, its signing block and its manifest. */
+interface OpenedPackage {
+  readonly source: ByteSource;
+  readonly layout: ZipLayout;
+  readonly entries: ZipEntry[];
+  readonly block: SigningBlock | undefined;
+  readonly reader: EntryReader;
+  readonly manifest: ApkManifest;
+}
+
+async function open(source: ByteSource): Promise<OpenedPackage> {
   checkSource(source);
-  const sdk = sdkOf(options);
   const layout = await readLayout(source);
   const cd = await readRange(source, layout.cdOffset, layout.cdSize, 'central directory');
   const entries = parseCentralDirectory(cd, layout);
@@ -74,23 +88,124 @@ async function read(
   const manifest = parseManifest(await reader.read(manifestEntry, maxManifestSize));
   const versionCode = manifest.versionCodeMajor * 2 ** 32 + (manifest.versionCode >>> 0);
   if (!Number.isSafeInteger(versionCode)) throw new NotAPackageError('version code beyond 2^53');
+  return {
+    source,
+    layout,
+    entries,
+    block,
+    reader,
+    manifest: {
+      packageName: manifest.packageName,
+      versionCode,
+      versionName: manifest.versionName,
+      minSdkVersion: manifest.minSdkVersion,
+    },
+  };
+}
 
-  const signed = block ? await schemeSigners(source, layout, block, sdk, verify) : undefined;
+/** Work shared by the checks of one file at several platform versions. */
+interface Computed {
+  readonly contents: ContentDigests;
+  /** The JAR signature's check, which does not depend on the platform version. */
+  jar?: Promise<JarSigner[]>;
+}
+
+async function signersAt(
+  file: OpenedPackage,
+  sdk: number,
+  verify: boolean,
+  computed: Computed = { contents: new Map() },
+): Promise<ApkIdentity> {
+  const { source, layout, block, reader, entries } = file;
+  const signed = block
+    ? await schemeSigners(source, layout, block, sdk, verify, computed.contents)
+    : undefined;
   const scheme = signed?.scheme ?? 'v1';
   let certificates = signed?.certificates;
   if (!certificates) {
-    let jar = await jarSigners(reader, entries, sdk);
-    if (verify) jar = await verifyJar(reader, entries, jar);
-    certificates = jar.map((j) => j.signer.certificate.der);
+    const jar = await jarSigners(reader, entries, sdk);
+    const checked = verify ? await (computed.jar ??= verifyJar(reader, entries, jar)) : jar;
+    certificates = checked.map((j) => j.signer.certificate.der);
   }
   return {
-    packageName: manifest.packageName,
-    versionCode,
-    versionName: manifest.versionName,
-    minSdkVersion: manifest.minSdkVersion,
+    ...file.manifest,
     certSha256: await Promise.all(certificates.map(sha256Hex)),
     scheme,
   };
+}
+
+async function read(
+  source: ByteSource,
+  options: ApkReadOptions,
+  verify: boolean,
+): Promise<ApkIdentity> {
+  checkSource(source);
+  const sdk = sdkOf(options);
+  return signersAt(await open(source), sdk, verify);
+}
+
+/**
+ * What the manifest declares, without the signatures: the package as a phone names it before it
+ * checks who signed it. Throws `NotAPackageError` when the file is no package at all.
+ */
+export async function readApkManifest(source: ByteSource): Promise<ApkManifest> {
+  return (await open(source)).manifest;
+}
+
+/** How Android judges the file on each platform version from `from` to `to`. */
+export interface LevelVerdict {
+  readonly from: number;
+  readonly to: number;
+  /** What the package manager reports there after the full check, or why it refuses the file. */
+  readonly result: ApkIdentity | NotAPackageError;
+}
+
+/**
+ * The full check on every platform version from the manifest's minimum to `newest`, as spans
+ * of versions judged alike, oldest first. A file whose minimum names no number (a preview's
+ * code name) is judged at `newest` only. Throws `NotAPackageError` when the file is no package.
+ */
+export async function verifyApkAcross(
+  source: ByteSource,
+  newest: number,
+): Promise<{ manifest: ApkManifest; levels: LevelVerdict[] }> {
+  if (!Number.isInteger(newest) || newest < 1) {
+    throw new TypeError(`newest must be a positive integer, not ${newest}`);
+  }
+  const file = await open(source);
+  const lowest = Math.min(file.manifest.minSdkVersion ?? newest, newest);
+  const starts = [
+    lowest,
+    ...new Set(schemeLevelBreaks(file.block).filter((level) => level > lowest && level <= newest)),
+  ].sort((a, b) => a - b);
+  const computed: Computed = { contents: new Map() };
+  const levels: LevelVerdict[] = [];
+  for (const [index, from] of starts.entries()) {
+    const to = (starts[index + 1] ?? newest + 1) - 1;
+    let result: ApkIdentity | NotAPackageError;
+    try {
+      result = await signersAt(file, from, true, computed);
+    } catch (error) {
+      if (!(error instanceof NotAPackageError)) throw error;
+      result = error;
+    }
+    const last = levels.at(-1);
+    if (last !== undefined && sameVerdict(last.result, result)) {
+      levels[levels.length - 1] = { ...last, to };
+    } else {
+      levels.push({ from, to, result });
+    }
+  }
+  return { manifest: file.manifest, levels };
+}
+
+function sameVerdict(a: ApkIdentity | NotAPackageError, b: ApkIdentity | NotAPackageError) {
+  if (a instanceof NotAPackageError || b instanceof NotAPackageError) {
+    return (
+      a instanceof NotAPackageError && b instanceof NotAPackageError && a.message === b.message
+    );
+  }
+  return a.scheme === b.scheme && a.certSha256.join() === b.certSha256.join();
 }
 
 /**

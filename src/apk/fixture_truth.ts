@@ -3,7 +3,8 @@
 
 export interface FixtureRow {
   name: string;
-  expect: 'package' | 'broken';
+  /** `partial`: taken on newer platform versions only, so apksigner (judging from its minimum SDK) refuses it. */
+  expect: 'package' | 'partial' | 'broken';
   /** The fixture whose recorded tool output describes this one (itself, or its source). */
   truth: string;
   note: string;

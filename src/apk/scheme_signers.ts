@@ -82,11 +82,18 @@ function checkNotStripped(signer: SchemeSigner, sdk: number): void {
   }
 }
 
+/**
+ * Content digests already computed for one file, by hash: judging a file at several platform
+ * versions checks its v2 and v3 signers, which usually cover the same bytes with the same hash.
+ */
+export type ContentDigests = Map<ContentDigest, Promise<Uint8Array>>;
+
 async function checkContents(
   source: ByteSource,
   layout: ZipLayout,
   block: SigningBlock,
   signers: CheckedSigner[],
+  computed: ContentDigests,
 ): Promise<void> {
   const expected = new Map<ContentDigest, Uint8Array>();
   for (const signer of signers) {
@@ -104,7 +111,12 @@ async function checkContents(
     { bytes: eocd },
   ];
   for (const [hash, digest] of expected) {
-    if (!equalBytes(await chunkedDigest(source, sections, hash), digest)) {
+    let actual = computed.get(hash);
+    if (actual === undefined) {
+      actual = chunkedDigest(source, sections, hash);
+      computed.set(hash, actual);
+    }
+    if (!equalBytes(await actual, digest)) {
       throw new NotAPackageError(`${hash} content digest mismatch`);
     }
   }
@@ -121,6 +133,7 @@ export async function schemeSigners(
   block: SigningBlock,
   sdk: number,
   verify: boolean,
+  computed: ContentDigests = new Map(),
 ): Promise<SchemeResult | undefined> {
   let scheme: SignatureScheme | undefined;
   let chosen: Iterable<SchemeSigner> = [];
@@ -152,6 +165,29 @@ export async function schemeSigners(
     }
     checked.push(result);
   }
-  if (verify) await checkContents(source, layout, block, checked);
+  if (verify) await checkContents(source, layout, block, checked, computed);
   return { scheme, certificates: checked.map((s) => s.certificate) };
+}
+
+/**
+ * The platform versions from which the choice of signature may change: where v2, v3 and v3.1
+ * start to count, and where each v3 or v3.1 signer's range starts or ends. Between two of them
+ * Android judges the file alike. A block that cannot be read adds none: it is refused at every
+ * version that reads it, which the fixed starts already divide.
+ */
+export function schemeLevelBreaks(block: SigningBlock | undefined): number[] {
+  const breaks = [24, 28, 33];
+  for (const id of [blockIdV3, blockIdV31]) {
+    const value = block?.pairs.get(id);
+    if (value === undefined) continue;
+    try {
+      for (const signer of parseSchemeBlock(value, 3)) {
+        const range = signer.sdkRange;
+        if (range) breaks.push(range.min, range.max + 1);
+      }
+    } catch (error) {
+      if (!(error instanceof NotAPackageError)) throw error;
+    }
+  }
+  return breaks;
 }

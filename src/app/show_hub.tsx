@@ -1,7 +1,3 @@
-import '@fontsource/noto-sans-sinhala/400.css';
-import '@fontsource/noto-sans-sinhala/600.css';
-import '@fontsource/noto-sans-tamil/400.css';
-import '@fontsource/noto-sans-tamil/600.css';
 import { StrictMode, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { StateContainer } from '../state/index.ts';

@@ -2,7 +2,6 @@ export {
   Installer,
   badArgumentsCode,
   installerChannelName,
-  type InstallerOptions,
   type InstallerPlatform,
 } from './installer/installer.ts';
 export { InstalledInfo } from './installer/installed_info.ts';

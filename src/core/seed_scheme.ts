@@ -14,6 +14,7 @@ export const seedScheme = {
   onError: '#FFFFFF',
   onSurface: '#22191B',
   onSurfaceVariant: '#524345',
+  outline: '#847375',
   outlineVariant: '#D6C2C4',
   primaryContainer: '#FFD9DE',
   /** Tone 97 of the primary palette. */

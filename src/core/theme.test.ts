@@ -28,6 +28,7 @@ describe('seedScheme', () => {
     ['onError', generated.onError],
     ['onSurface', generated.onSurface],
     ['onSurfaceVariant', generated.onSurfaceVariant],
+    ['outline', generated.outline],
     ['outlineVariant', generated.outlineVariant],
     ['primaryContainer', generated.primaryContainer],
     ['primaryTone97', generated.primaryPalette.tone(97)],

@@ -11,16 +11,21 @@ export const screenBackground = '#F6F7FB';
 export const titleBarForeground = '#17233B';
 export const cardBorderColor = '#E5E7EB';
 
+export const sinhalaFamily = 'Noto Sans Sinhala';
+export const tamilFamily = 'Noto Sans Tamil';
+
 /**
- * Latin text takes the platform's sans face (Roboto on the phone); Sinhala and Tamil characters,
- * which those faces lack, fall through to the bundled Noto faces instead of showing as boxes.
+ * The bundled script faces come first. They hold only Sinhala and Tamil letters, so Latin text
+ * still falls through to the platform's sans face (Roboto on the phone). Behind a platform face
+ * that lacks a letter, they would not do: Chromium draws the letter as that face's box while the
+ * script face loads, and does not draw it again once the face has arrived.
  */
 export const fontFamily = [
+  `"${sinhalaFamily}"`,
+  `"${tamilFamily}"`,
   'Roboto',
   '"Helvetica Neue"',
   'Arial',
-  '"Noto Sans Sinhala"',
-  '"Noto Sans Tamil"',
   'sans-serif',
 ].join(',');
 
@@ -56,6 +61,11 @@ export function hubTheme(): Theme {
     // Transitions and placeholder shimmer stop where the user asks the system for less motion.
     motion: { reducedMotion: 'system' },
     components: {
+      MuiCssBaseline: {
+        // A word longer than its line (Tamil ones are, in large text on a narrow phone) breaks
+        // inside itself instead of running out of its card, in flex rows too.
+        styleOverrides: { body: { overflowWrap: 'anywhere' } },
+      },
       MuiButtonBase: {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
@@ -95,6 +105,13 @@ export function hubTheme(): Theme {
             variants: [
               { props: { variant: 'contained' }, style: buttonShape },
               { props: { variant: 'outlined' }, style: buttonShape },
+              // The scheme's outline role, as Material 3 edges its outlined buttons: 4.6:1 on
+              // the white card, where MUI's half-transparent accent gives 2.3 and a control's
+              // edge needs 3. Hover still turns it to the accent.
+              {
+                props: { variant: 'outlined' },
+                style: { '--variant-outlinedBorder': scheme.outline },
+              },
             ],
           },
         },

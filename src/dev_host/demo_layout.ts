@@ -1,10 +1,13 @@
 /**
  * Arranges the demo page: on a wide screen the hub sits in a phone-sized frame with the device
- * panel beside it; on a narrow one (a real phone, the end-to-end tests) the hub fills the screen
- * and the panel hides behind a tab. The frame's transform makes it the box of everything fixed
- * inside it, so the hub's bars and the phone's system screens stay within the phone.
+ * panel beside it; on a narrow one (a real phone, the end-to-end tests) the panel hides behind a
+ * tab on a slim rail at the left edge and the hub fills the rest, so the tab covers none of it.
+ * The frame's transform makes it the box of everything fixed inside it, so the hub's bars and
+ * the phone's system screens stay within the phone. The frame sits at the page's top left
+ * corner: menus place themselves by the page's coordinates, and inside a frame moved away from
+ * that corner they would land beside their button, off the phone.
  */
-import { wideLayoutQuery } from './device_panel.tsx';
+import { narrowRailWidth, wideLayoutQuery } from './device_panel.tsx';
 
 export interface DemoPage {
   /** Where the hub renders. */
@@ -17,12 +20,20 @@ export interface DemoPage {
 const css = `
 @media ${wideLayoutQuery} {
   body { background: #e8eaed; }
-  #demo-layout { display: flex; justify-content: center; align-items: flex-start; gap: 24px; }
+  #demo-layout { display: flex; align-items: flex-start; gap: 24px; }
   #demo-phone {
     position: relative; width: 412px; height: 100dvh; flex: none; overflow: hidden;
     transform: translateZ(0); background: #fff; box-shadow: 0 2px 16px rgba(0, 0, 0, 0.25);
   }
   #demo-panel { height: 100dvh; overflow: auto; background: #fff; flex: none; }
+}
+@media not all and ${wideLayoutQuery} {
+  #demo-layout { display: flex; }
+  #demo-phone { flex: 1; min-width: 0; }
+  #demo-panel {
+    order: -1; flex: none; width: ${narrowRailWidth}px; height: 100dvh;
+    display: flex; align-items: center; background: #3c4043;
+  }
 }
 `;
 

@@ -41,9 +41,9 @@ function setup() {
     files: { exists: async () => false, inspect: async () => null },
     visibility: { setHidden: (hidden) => visibility.push(hidden) },
   });
-  const installer = new Installer(testPlatform({ channelCarrier: demo.hubCarrier }), {
-    http: noDownloads,
-  });
+  const installer = new Installer(
+    testPlatform({ channelCarrier: demo.hubCarrier, createHttpClient: () => noDownloads }),
+  );
   return { ...demo, installer, visibility };
 }
 

@@ -6,6 +6,7 @@ import {
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsSi } from './app_localizations_si.ts';
 import { AppLocalizationsTa } from './app_localizations_ta.ts';
+import { languageOf } from './locale_resolution.ts';
 
 export {
   AppLocalizations,
@@ -18,7 +19,8 @@ export {
 /** Answers a localization scope's questions about the sets. */
 class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalizations> {
   isSupported(locale: LocaleLike): boolean {
-    return AppLocalizations.supportedLocales.includes(languageCode(locale));
+    const language = languageOf(locale);
+    return language !== undefined && AppLocalizations.supportedLocales.includes(language);
   }
 
   /** Returns the set itself, so the first frame in a new locale already shows its texts. */
@@ -32,17 +34,7 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
   }
 }
 
-Object.defineProperty(AppLocalizations, 'delegate', {
-  value: Object.freeze(new _AppLocalizationsDelegate()),
-  enumerable: true,
-});
-
-/** The language code of a locale, with deprecated codes reported as their current ones. */
-function languageCode(locale: LocaleLike): string {
-  if (locale instanceof Intl.Locale) return locale.language;
-  if (typeof locale !== 'string') throw new TypeError('A locale must be a text or an Intl.Locale.');
-  return new Intl.Locale(locale).language;
-}
+AppLocalizations.delegate = Object.freeze(new _AppLocalizationsDelegate());
 
 function localeText(locale: LocaleLike): string {
   return locale instanceof Intl.Locale ? locale.toString() : new Intl.Locale(locale).toString();
@@ -50,13 +42,15 @@ function localeText(locale: LocaleLike): string {
 
 /** Makes the text set of a locale's language; country and script do not matter. */
 export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
-  switch (languageCode(locale)) {
+  switch (languageOf(locale)) {
     case 'en':
       return new AppLocalizationsEn();
     case 'si':
       return new AppLocalizationsSi();
     case 'ta':
       return new AppLocalizationsTa();
+    default:
+      break;
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". ` +

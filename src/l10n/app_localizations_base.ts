@@ -62,10 +62,12 @@ export abstract class AppLocalizations {
   /** The language codes of the sets, in the order the app lists its locales. */
   static readonly supportedLocales: readonly string[] = supportedLanguages;
 
-  /** The loader to list first among the app's text sources. */
-  // Set by `app_localizations.ts`, which can make the sets; this module cannot import them,
-  // since they extend this class.
-  declare static readonly delegate: LocalizationsDelegate<AppLocalizations>;
+  /**
+   * The loader to list first among the app's text sources. Assigned once by
+   * `app_localizations.ts`, the module that can make the sets: they extend this class, so this
+   * module cannot import them.
+   */
+  static delegate: LocalizationsDelegate<AppLocalizations>;
 
   /**
    * The set of the localization scope a view sits in. Outside every scope this is a

@@ -1,6 +1,10 @@
 /** Picks the display language: the chosen code, else the first preferred language the hub speaks. */
 
-import { supportedLanguages, type LanguageCode } from './app_localizations_base.ts';
+import {
+  supportedLanguages,
+  type LanguageCode,
+  type LocaleLike,
+} from './app_localizations_base.ts';
 
 export { supportedLanguages, type LanguageCode };
 
@@ -9,12 +13,14 @@ function isSupported(code: string): code is LanguageCode {
 }
 
 /**
- * The language subtag of a BCP 47 tag, canonicalised (deprecated codes replaced, so "iw" reads as
+ * The language subtag of a locale, canonicalised (deprecated codes replaced, so "iw" reads as
  * "he"); undefined for a malformed tag. POSIX-style "ta_IN" is read like "ta-IN".
  */
-export function languageOf(tag: string): string | undefined {
+export function languageOf(locale: LocaleLike): string | undefined {
+  if (locale instanceof Intl.Locale) return locale.language;
+  if (typeof locale !== 'string') throw new TypeError('A locale must be a text or an Intl.Locale.');
   try {
-    return new Intl.Locale(tag.replace(/_/g, '-')).language;
+    return new Intl.Locale(locale.replace(/_/g, '-')).language;
   } catch {
     return undefined;
   }

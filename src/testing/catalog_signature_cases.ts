@@ -222,6 +222,14 @@ export const signatureCases: readonly SignatureCase[] = [
       ['a document with bytes beyond ASCII', (d) => raw(`${JSON.stringify(d)} \u00e9`)],
       ['a JSON array', () => []],
       ['a missing member', ({ sha256: _, ...rest }) => rest],
+      [
+        'a member given twice, the later one valid',
+        (d) => raw(`{"expires": "2099-01-01T00:00:00Z", ${JSON.stringify(d).slice(1)}`),
+      ],
+      [
+        'a member given twice under an escaped name',
+        (d) => raw(`{"key\\u005fid": "0000000000000000", ${JSON.stringify(d).slice(1)}`),
+      ],
       ['an unknown member', (d) => ({ ...d, signed_by: 'us' })],
       ['another version', (d) => ({ ...d, version: 2 })],
       ['the version as a text', (d) => ({ ...d, version: '1' })],

@@ -202,6 +202,36 @@ const packages: PackageRow[] = [
   },
 ];
 
+/** Packages that Android takes on newer versions only, below its minimum SDK's reach. */
+const partial: PackageRow[] = [
+  {
+    name: 'v2_only_min21',
+    note: 'v2 only with minSdk 21: versions before 24 read only a v1 signature',
+    build: {
+      manifest: {
+        packageName: 'com.example.fixture.v2min21',
+        versionCode: 21,
+        versionName: '2.1',
+        minSdk: 21,
+      },
+    },
+    sign: { keys: ['rsa'], v1: false, v2: true, v3: false },
+  },
+  {
+    name: 'v3_only_min21',
+    note: 'v3 only with minSdk 21: versions before 28 read no v3 signature',
+    build: {
+      manifest: {
+        packageName: 'com.example.fixture.v3min21',
+        versionCode: 31,
+        versionName: '3.1',
+        minSdk: 21,
+      },
+    },
+    sign: { keys: ['rsa'], v1: false, v2: false, v3: true },
+  },
+];
+
 interface BrokenRow {
   name: string;
   note: string;
@@ -292,7 +322,12 @@ function main(): void {
 
   const scratch = join(fixtures, '.scratch');
   mkdirSync(scratch, { recursive: true });
-  const index: { name: string; expect: 'package' | 'broken'; truth: string; note: string }[] = [];
+  const index: {
+    name: string;
+    expect: 'package' | 'partial' | 'broken';
+    truth: string;
+    note: string;
+  }[] = [];
   try {
     const unsigned = join(scratch, 'unsigned.apk');
     buildUnsigned({ manifest: { packageName: basic, versionCode: 1, minSdk: 24 } }, unsigned);
@@ -304,6 +339,12 @@ function main(): void {
       if (force || !existsSync(out)) buildSigned(row.build, signSpec(row.sign), out);
       writeTruth(row.name);
       index.push({ name: row.name, expect: 'package', truth: row.name, note: row.note });
+    }
+    for (const row of partial) {
+      const out = join(fixtures, `${row.name}.apk`);
+      if (force || !existsSync(out)) buildSigned(row.build, signSpec(row.sign), out);
+      writeTruth(row.name);
+      index.push({ name: row.name, expect: 'partial', truth: row.name, note: row.note });
     }
     for (const row of derived) {
       const out = join(fixtures, `${row.name}.apk`);

@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
+import { DeliveryKind, HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
 import { fixturePath, startCatalogHost, type CatalogHost } from './testing/fixture_catalog.ts';
-import { runTool } from './testing/run_tool.ts';
+import { binPath, runTool } from './testing/run_tool.ts';
 
 let dir: string;
 let catalog: string;
@@ -158,6 +159,124 @@ describe('keluna-catalog add', { timeout: 60_000 }, () => {
     expect(run.stderr).toContain('listed 2 times (apps[0], apps[1])');
     expect(await readFile(catalog, 'utf8')).toBe(twice);
   });
+});
+
+describe('keluna-catalog add of a store entry', { timeout: 60_000 }, () => {
+  const store = (...extra: string[]) =>
+    runTool(['add', catalog, '--store', 'lk.keluna.pay', ...extra]);
+
+  it('adds a storeLink entry without a file, which the hub reads as one', async () => {
+    await writeFile(catalog, '{\n  "apps": []\n}\n');
+    const run = await store(
+      '--play-url',
+      'https://play.example/pay',
+      ...['--name', 'en=Keluna Pay', '--description', 'si=ගෙවීම්', '--audience', 'staff'],
+    );
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toBe(`added lk.keluna.pay as apps[0] of ${catalog}\n`);
+    const [entry] = await entries();
+    expect(entry).toEqual({
+      package: 'lk.keluna.pay',
+      name: { en: 'Keluna Pay' },
+      description: { si: 'ගෙවීම්' },
+      audience: 'staff',
+      kind: 'storeLink',
+      play_url: 'https://play.example/pay',
+    });
+    expect(HubApp.fromJson(entry as CatalogEntryJson)).toMatchObject({
+      kind: DeliveryKind.storeLink,
+      playUrl: 'https://play.example/pay',
+    });
+  });
+
+  it('turns a listed package file into a store entry, dropping what described the file', async () => {
+    await writeFile(catalog, original);
+    const run = await runTool([
+      'add',
+      catalog,
+      '--store',
+      'com.example.fixture.basic',
+      '--play-url',
+      'https://play.example/basic',
+    ]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const replaced = (await entries())[1] ?? {};
+    expect(replaced).toMatchObject({ kind: 'storeLink', play_url: 'https://play.example/basic' });
+    for (const key of ['version_code', 'apk_url', 'sha256', 'cert_sha256']) {
+      expect(replaced).not.toHaveProperty(key);
+    }
+    expect(replaced).toMatchObject({ x_first: true, name: { en: 'Basic' } });
+  });
+
+  it('prints the change as a diff with --dry-run and writes nothing', async () => {
+    await writeFile(catalog, original);
+    const run = await store('--play-url', 'https://play.example/pay2', '--dry-run');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(await readFile(catalog, 'utf8')).toBe(original);
+    expect(await readdir(dir)).toEqual(['catalog.json']);
+    expect(run.stdout).toBe(
+      [
+        `--- ${catalog}`,
+        `+++ ${catalog}`,
+        '@@ -1,7 +1,7 @@',
+        ' {',
+        '     "x_publisher": {"name": "Keluna", "serial": 12345678901234567890123},',
+        '     "apps": [',
+        '-        {"package": "lk.keluna.pay", "x_rank": 1.50, "kind": "storeLink", "play_url": "https://play.example/pay"},',
+        '+        {"package": "lk.keluna.pay", "x_rank": 1.50, "kind": "storeLink", "play_url": "https://play.example/pay2"},',
+        '         {',
+        '             "x_first": true,',
+        '             "cert_sha256": ["5A:00"],',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('says only that nothing changed for an entry listed as it is', async () => {
+    await writeFile(catalog, original);
+    const run = await store('--play-url', 'https://play.example/pay');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(/lists lk\.keluna\.pay as apps\[0\] already: no change/);
+    expect(await readFile(catalog, 'utf8')).toBe(original);
+  });
+
+  it('asks for no signature when the catalog was never signed', async () => {
+    await writeFile(catalog, '{"apps": []}\n');
+    const run = await store();
+    expect(run.code).toBe(0);
+    expect(run.stdout).not.toMatch(/sign/);
+  });
+});
+
+describe('a disk that refuses the write', { timeout: 60_000 }, () => {
+  /** The tool under a file size limit of 0 blocks: every write of a byte fails (EFBIG). */
+  const limited = (...args: string[]) =>
+    spawnSync('sh', ['-c', 'ulimit -f 0; exec "$@"', 'sh', process.execPath, binPath, ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, NO_COLOR: '1' },
+    });
+
+  it.each([
+    ['add', () => ['add', catalog, '--store', 'lk.keluna.pay'], () => catalog],
+    [
+      'sign',
+      () => ['sign', catalog, '--key', join(dir, 'keys', 'catalog-signing.key.pem')],
+      () => `${catalog}.sig`,
+    ],
+  ])(
+    '%s names the file it could not write, and leaves nothing behind',
+    async (_name, args, target) => {
+      await writeFile(catalog, '{"apps": []}\n');
+      expect((await runTool(['keygen', '--out', join(dir, 'keys')])).code).toBe(0);
+      const run = limited(...args());
+      expect(run.status).toBe(2);
+      expect(run.stderr).toBe(
+        `keluna-catalog: writing ${target()} failed: the file would pass the size limit set for this process (EFBIG); it was left as it was\n`,
+      );
+      expect(await readFile(catalog, 'utf8')).toBe('{"apps": []}\n');
+      expect((await readdir(dir)).sort()).toEqual(['catalog.json', 'keys']);
+    },
+  );
 });
 
 describe('publishing the demo packages', { timeout: 60_000 }, () => {

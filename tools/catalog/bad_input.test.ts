@@ -84,7 +84,7 @@ describe('bad input', { timeout: 60_000 }, () => {
     [
       'a missing --url',
       () => ['entry', fixturePath('rsa_v1v2v3')],
-      /required option '--url <url>'/,
+      /--url is required with a package file/,
     ],
     [
       'a relative --url',
@@ -96,6 +96,108 @@ describe('bad input', { timeout: 60_000 }, () => {
       () => ['entry', fixturePath('rsa_v1v2v3'), ...url, '--name', 'Notes'],
       /--name Notes: expected LANG=TEXT/,
     ],
+    [
+      'a --url written without its slashes',
+      () => ['entry', fixturePath('rsa_v1v2v3'), '--url', 'https:cdn.example/app.apk'],
+      /--url https:cdn\.example\/app\.apk is not an absolute URL: write it as https:\/\/host/,
+    ],
+    [
+      'a name in a language phones do not show',
+      () => ['entry', fixturePath('rsa_v1v2v3'), ...url, '--name', 'fr=Notes'],
+      /--name fr=Notes: phones show texts in en, si, ta only, not "fr"/,
+    ],
+    [
+      'add with a description in a language phones do not show',
+      () => [
+        'add',
+        inDir('catalog.json'),
+        '--store',
+        'lk.keluna.pay',
+        '--description',
+        'de=Zahlen',
+      ],
+      /--description de=Zahlen: phones show texts in en, si, ta only/,
+    ],
+    [
+      'a name with a blank, unquoted, after the file',
+      () => ['entry', fixturePath('rsa_v1v2v3'), ...url, '--name', 'en=Keluna', 'Notes'],
+      /--name en=Keluna is followed by "Notes": .*--name "en=Keluna Notes"/,
+    ],
+    [
+      'a name with a blank, unquoted, in place of the file',
+      () => ['entry', ...url, '--name', 'en=Keluna', 'Notes', 'Pro'],
+      /--name en=Keluna is followed by "Notes Pro": .*--name "en=Keluna Notes Pro"/,
+    ],
+    [
+      'add with a description with blanks, unquoted',
+      () => [
+        'add',
+        inDir('catalog.json'),
+        '--store',
+        'lk.keluna.pay',
+        '--description=en=Pay',
+        'bills',
+      ],
+      /--description en=Pay is followed by "bills"/,
+    ],
+    [
+      'add with a name with a blank, unquoted, before the catalog',
+      () => [
+        'add',
+        '--name',
+        'en=Keluna',
+        'Notes',
+        inDir('catalog.json'),
+        fixturePath('rsa_v1v2v3'),
+        ...url,
+      ],
+      /--name en=Keluna is followed by "Notes": /,
+    ],
+    [
+      'add with a name with a blank, unquoted, before the file',
+      () => [
+        'add',
+        inDir('catalog.json'),
+        '--name',
+        'en=Keluna',
+        'Notes',
+        fixturePath('rsa_v1v2v3'),
+        ...url,
+      ],
+      /--name en=Keluna is followed by "Notes": /,
+    ],
+    [
+      'a store entry with a file too',
+      () => ['entry', fixturePath('rsa_v1v2v3'), '--store', 'lk.keluna.pay'],
+      /unexpected .*rsa_v1v2v3\.apk/,
+    ],
+    [
+      'a store entry with --url',
+      () => ['entry', '--store', 'lk.keluna.pay', ...url],
+      /--url is for a package file/,
+    ],
+    [
+      'a store entry for no package name',
+      () => ['entry', '--store', 'pay'],
+      /--store pay is not an Android package name/,
+    ],
+    [
+      'a relative --play-url',
+      () => ['entry', '--store', 'lk.keluna.pay', '--play-url', 'details?id=lk.keluna.pay'],
+      /--play-url details\?id=lk\.keluna\.pay is not an absolute URL/,
+    ],
+    [
+      'entry with neither a file nor --store',
+      () => ['entry', ...url],
+      /give a package file .*or --store PACKAGE/,
+    ],
+    ['init over a file', () => ['init', inDir('catalog.json')], /catalog\.json exists already/],
+    [
+      'init with a missing key, writing no catalog',
+      () => ['init', inDir('new.json'), '--key', inDir('none.pem')],
+      /none\.pem: no such file$/,
+    ],
+    ['preview of a URL that is none', () => ['preview', 'https://'], /https:\/\/ is not a URL$/],
     ['a bad --jobs', () => ['check', inDir('catalog.json'), '--jobs', '0'], /--jobs.*whole number/],
     [
       'add with a file that is not a package',
@@ -121,5 +223,16 @@ describe('bad input', { timeout: 60_000 }, () => {
     const run = await runTool(['check', '--help']);
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('Usage: keluna-catalog check [options] <catalog>');
+  });
+
+  it("says in entry's help that --url is required with a package file", async () => {
+    const run = await runTool(['entry', '--help']);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/--url <url> +required with a package file: where phones download/);
+  });
+
+  it('prints its version', async () => {
+    const run = await runTool(['--version']);
+    expect(run).toMatchObject({ code: 0, stdout: '1.0.0\n', stderr: '' });
   });
 });

@@ -133,6 +133,8 @@ function refuseUnsafeUpdate(
   entry: EntryObject,
   options: AddOptions,
 ): void {
+  // A store entry names no file: nothing of it can be a downgrade or another signer.
+  if (entry['kind'] !== 'apk') return;
   const versionCode = entry['version_code'] as number;
   if (
     listed.versionCode !== undefined &&

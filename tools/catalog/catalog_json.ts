@@ -43,16 +43,17 @@ export async function readCatalogFileWithBytes(
 export function parseJson(text: string, where: string): unknown {
   try {
     return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new InputError(`${where} is not JSON: ${syntaxFault(text, error)}`);
+  } catch {
+    throw new InputError(`${where} is not JSON: ${syntaxFault(text)}`);
   }
 }
 
-function syntaxFault(text: string, error: unknown): string {
+function syntaxFault(text: string): string {
   const errors: ParseError[] = [];
   parse(text, errors, { disallowComments: true, allowTrailingComma: false });
   const first = errors[0];
-  if (first === undefined) return error instanceof Error ? error.message : String(error);
+  // JSON.parse's own message quotes the text, which may be a key file given by mistake.
+  if (first === undefined) return 'not valid JSON';
   const { line, column } = position(text, first.offset);
   return `line ${line}, column ${column}: ${describeCode(printParseErrorCode(first.error))}`;
 }

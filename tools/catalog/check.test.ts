@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../src/l10n/app_localizations_en.ts';
 import type { CatalogReport, Finding } from './findings.ts';
@@ -175,5 +177,143 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     expect(run.stdout).toContain('version_code: catalog 7, file 3');
     expect(run.stdout).toContain(`phones show: "${en.errorSafetyCheck.slice(0, 30)}`);
     expect(run.stdout).toMatch(/1 entry: 0 ok, 1 failed/);
+  });
+
+  it.each([
+    {
+      name: 'v2_only_min21',
+      message:
+        'Android 5.0–6.0 (API 21–23) refuse it: not signed; before Android 7.0 (API 24) only a v1 (JAR) signature counts',
+    },
+    {
+      name: 'v3_only_min21',
+      message:
+        'Android 5.0–8.1 (API 21–27) refuse it: not signed; before Android 9 (API 28) a v3 signature does not count',
+    },
+  ])('fails $name, which phones before its signature scheme refuse', async ({ name, message }) => {
+    const { code, report } = await check({
+      apps: [await selfDescribedEntry(name, host.fileUrl(name))],
+    });
+    expect(code).toBe(1);
+    expect(report.entries[0]?.findings).toEqual([
+      expect.objectContaining({
+        check: 'signature',
+        severity: 'failure',
+        message,
+        phoneMessage: en.errorSafetyCheck,
+      }),
+    ]);
+  });
+
+  it('fails a rotated key listed alone, which phones before API 28 do not see', async () => {
+    const rotated = await selfDescribedEntry('rotated', host.fileUrl('rotated'));
+    const { code, report } = await check({ apps: [rotated] });
+    expect(code).toBe(1);
+    expect(report.entries[0]?.findings[0]).toMatchObject({
+      check: 'cert_sha256',
+      message: expect.stringMatching(/ on Android 5\.0–8\.1 \(API 21–27\)$/),
+    });
+    const both = [
+      ...(rotated['cert_sha256'] as string[]),
+      ...((await good())['cert_sha256'] as string[]),
+    ];
+    const listed = await check({ apps: [{ ...rotated, cert_sha256: both }] });
+    expect(listed.code).toBe(0);
+  });
+
+  it('warns of a kind phones read as a store entry, and of texts in languages no phone shows', async () => {
+    const rsa = await good();
+    const { code, report } = await check({
+      apps: [
+        { ...rsa, kind: 'app' },
+        { package: 'lk.keluna.pay', kind: 'app', play_url: 'https://play.example/pay' },
+        {
+          package: 'lk.keluna.portal',
+          kind: 'storeLink',
+          name: { en: 'Portal', si: 'Portal', ta: 'Portal', fr: 'Portail' },
+          description: { en: 'A portal', si: 'A portal', ta: 'A portal', de: 'x', fr: 'y' },
+          play_url: 'https://play.example/portal',
+        },
+      ],
+    });
+    expect(code).toBe(0);
+    const messages = report.entries.map((entry) =>
+      entry.findings.map((finding) => `${finding.check}: ${finding.message}`),
+    );
+    const storeEntry =
+      'kind: kind "app" is not "apk": phones show a store entry, whose card opens play_url and never installs a file';
+    expect(messages[0]).toContain(`${storeEntry}; did you mean apk?`);
+    expect(messages[1]).toContain(storeEntry);
+    expect(messages[1]?.join('\n')).not.toContain('did you mean');
+    expect(messages[2]).toEqual([
+      'name: name texts in "fr", which no phone shows: phones speak en, si, ta',
+      'description: description texts in "de", "fr", which no phone shows: phones speak en, si, ta',
+    ]);
+  });
+
+  it('says a warning that several entries share once, with the entries it covers', async () => {
+    const url = host.serveCatalog({
+      apps: [await good(), await selfDescribedEntry('two_signers', host.fileUrl('two_signers'))],
+    });
+    const run = await runTool(['check', url]);
+    expect(run.code).toBe(0);
+    const minSdk = run.stdout.split('\n').filter((line) => line.includes('min_sdk: Android 5.0'));
+    expect(minSdk).toEqual([expect.stringMatching(/^ {2}min_sdk: .*\(entries 0, 1\)$/)]);
+    expect(run.stdout).toContain('also min_sdk');
+    // The catalog's and each entry's http warnings, and the shared minimum once.
+    expect(run.stdout).toMatch(/2 entries: 2 ok, 0 failed, 4 warnings; no signature checked\n$/);
+  });
+
+  describe('--files, before publishing', () => {
+    let folder: string;
+    beforeAll(async () => {
+      folder = await mkdtemp(join(tmpdir(), 'catalog-files-'));
+      await copyFile(fixturePath('rsa_v1v2v3'), join(folder, 'notes 1.2.apk'));
+      await copyFile(fixturePath('two_signers'), join(folder, 'renamed.apk'));
+      await copyFile(fixturePath('other_source'), join(folder, 'other.apk'));
+    });
+    afterAll(() => rm(folder, { recursive: true, force: true }));
+
+    it('checks each entry against the local file of its name or digest', async () => {
+      const at = (name: string) => `https://apps.example.org/apks/${name}`;
+      const catalog = join(folder, 'catalog.json');
+      await writeFile(
+        catalog,
+        JSON.stringify({
+          apps: [
+            await selfDescribedEntry('rsa_v1v2v3', at('notes%201.2.apk')),
+            await selfDescribedEntry('two_signers', at('pair.apk')),
+            await selfDescribedEntry('rsa_update', at('other.apk')),
+            await selfDescribedEntry('v1_sha256', at('missing.apk')),
+          ],
+        }),
+      );
+      const run = await runTool(['check', catalog, '--files', folder, '--json']);
+      expect(run.code).toBe(1);
+      const report = JSON.parse(run.stdout) as CatalogReport;
+      const first = report.entries.map((entry) => entry.findings[0]);
+      // By name (decoded), by digest, by name with another file's bytes, and none.
+      expect(first).toEqual([
+        expect.objectContaining({ check: 'min_sdk', severity: 'warning' }),
+        expect.objectContaining({ check: 'min_sdk', severity: 'warning' }),
+        expect.objectContaining({ check: 'sha256', severity: 'failure' }),
+        expect.objectContaining({
+          check: 'file',
+          severity: 'failure',
+          message: expect.stringMatching(/^no file in .* named missing\.apk or with the digest /),
+        }),
+      ]);
+      // Nothing was fetched: no entry has a download or CORS finding.
+      const checks = report.entries.flatMap((entry) => entry.findings.map((f) => f.check));
+      expect(checks).not.toContain('cors');
+      expect(checks).not.toContain('download');
+    });
+
+    it('refuses a folder that is not there', async () => {
+      const url = host.serveCatalog({ apps: [await good()] });
+      const run = await runTool(['check', url, '--files', join(folder, 'nothing')]);
+      expect(run.code).toBe(2);
+      expect(run.stderr).toMatch(/nothing: no such file/);
+    });
   });
 });

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
+import { DeliveryKind, HubApp, type CatalogEntryJson } from '../../src/core/catalog.ts';
 import { inspectPackage } from '../../src/apk/apk.ts';
 import { withFileSource } from '../../src/apk/node_source.ts';
 import { Installer, installerChannelName } from '../../src/core/installer/installer.ts';
@@ -95,4 +95,51 @@ describe('keluna-catalog entry', { timeout: 60_000 }, () => {
       ]);
     },
   );
+
+  it('prints a storeLink entry for --store, without a file', async () => {
+    const run = await runTool([
+      'entry',
+      '--store',
+      'lk.keluna.pay',
+      '--play-url',
+      'https://play.example/pay',
+      '--name',
+      'ta=கட்டணம்',
+    ]);
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    const app = HubApp.fromJson(JSON.parse(run.stdout) as CatalogEntryJson);
+    expect(app).toMatchObject({
+      package: 'lk.keluna.pay',
+      kind: DeliveryKind.storeLink,
+      playUrl: 'https://play.example/pay',
+    });
+    expect([app.name('ta'), app.name('en')]).toEqual(['கட்டணம்', 'lk.keluna.pay']);
+  });
+
+  it.each([
+    ['v2_only_min21', 'Android 5.0–6.0 (API 21–23)'],
+    ['v3_only_min21', 'Android 5.0–8.1 (API 21–27)'],
+  ])('refuses %s, which phones on %s refuse', async (name, versions) => {
+    const run = await runTool(['entry', fixture(name), '--url', 'https://example.org/a.apk']);
+    expect(run.code).toBe(2);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toContain(
+      `is not a package phones accept: ${versions} refuse it: not signed`,
+    );
+  });
+
+  it('lists the certificates every version sees, so older phones take a rotated key too', async () => {
+    const run = await runTool(['entry', fixture('rotated'), '--url', 'https://example.org/a.apk']);
+    expect(run.code).toBe(0);
+    const entry = JSON.parse(run.stdout) as { cert_sha256: string[] };
+    const [newest, older] = await Promise.all(
+      [28, 27].map((sdkVersion) =>
+        withFileSource(fixture('rotated'), (source) => inspectPackage(source, { sdkVersion })),
+      ),
+    );
+    expect(entry.cert_sha256).toEqual([
+      ...(newest?.certSha256 ?? []),
+      ...(older?.certSha256 ?? []),
+    ]);
+  });
 });

@@ -1,10 +1,10 @@
-/** The catalog entry object for a package file, in the key order catalogs are written in. */
+/** The catalog entry object for a package file or a store link, in the key order catalogs use. */
+import { supportedLanguages } from '../../src/l10n/app_localizations_base.ts';
 import type { PackageFile } from './package_file.ts';
 import { InputError } from './errors.ts';
 
-/** What the publisher says about an entry; the rest comes from the file. */
-export interface EntryFields {
-  readonly apkUrl: string;
+/** What the publisher says about an entry, of either kind. */
+export interface EntryTexts {
   /** Display names by language code. */
   readonly names: ReadonlyMap<string, string>;
   readonly descriptions: ReadonlyMap<string, string>;
@@ -12,17 +12,22 @@ export interface EntryFields {
   readonly audience?: string;
 }
 
+/** A package file's entry: the hub downloads the file from `apkUrl`; the rest comes from it. */
+export interface EntryFields extends EntryTexts {
+  readonly apkUrl: string;
+}
+
+/** A storeLink entry: the hub opens the app-store page, or starts the installed app. */
+export interface StoreEntryFields extends EntryTexts {
+  readonly packageName: string;
+  readonly playUrl?: string;
+}
+
 export type EntryObject = { readonly [key: string]: unknown };
 
 export function catalogEntry(file: PackageFile, fields: EntryFields): EntryObject {
   const { identity } = file;
-  const entry: [string, unknown][] = [['package', identity.packageName]];
-  // Object.fromEntries keeps a language code such as "__proto__" an ordinary key.
-  if (fields.names.size > 0) entry.push(['name', Object.fromEntries(fields.names)]);
-  if (fields.descriptions.size > 0) {
-    entry.push(['description', Object.fromEntries(fields.descriptions)]);
-  }
-  if (fields.audience !== undefined) entry.push(['audience', fields.audience]);
+  const entry = describedEntry(identity.packageName, fields);
   entry.push(['kind', 'apk'], ['version_code', identity.versionCode]);
   if (identity.versionName !== undefined) entry.push(['version_name', identity.versionName]);
   entry.push(
@@ -33,21 +38,62 @@ export function catalogEntry(file: PackageFile, fields: EntryFields): EntryObjec
   return Object.fromEntries(entry);
 }
 
-/** `--url`: phones download the file from it as written, so it must be an absolute http(s) URL. */
-export function downloadUrl(text: string): string {
+export function storeEntry(fields: StoreEntryFields): EntryObject {
+  const { packageName, playUrl } = fields;
+  const entry = describedEntry(packageName, fields);
+  entry.push(['kind', 'storeLink']);
+  if (playUrl !== undefined) entry.push(['play_url', playUrl]);
+  return Object.fromEntries(entry);
+}
+
+function describedEntry(packageName: string, fields: EntryTexts): [string, unknown][] {
+  const entry: [string, unknown][] = [['package', packageName]];
+  // Object.fromEntries keeps a language code such as "__proto__" an ordinary key.
+  if (fields.names.size > 0) entry.push(['name', Object.fromEntries(fields.names)]);
+  if (fields.descriptions.size > 0) {
+    entry.push(['description', Object.fromEntries(fields.descriptions)]);
+  }
+  if (fields.audience !== undefined) entry.push(['audience', fields.audience]);
+  return entry;
+}
+
+/**
+ * `--url` and `--play-url`: phones open them as written, so each must be an absolute http(s)
+ * URL written out in full ("https:files.example" would be read as another address).
+ */
+export function absoluteUrl(option: string, text: string): string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new InputError(`--url ${text} is not an absolute URL`);
+    throw new InputError(`--${option} ${text} is not an absolute URL`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new InputError(`--url ${text} must be an https (or http) URL`);
+    throw new InputError(`--${option} ${text} must be an https (or http) URL`);
+  }
+  if (!/^https?:\/\/[^/?#]/i.test(text)) {
+    throw new InputError(`--${option} ${text} is not an absolute URL: write it as https://host/…`);
   }
   return text;
 }
 
-/** `--name LANG=TEXT` values (one per language; a later one wins) as a table. */
+/** `--url`: where phones download the package file. */
+export function downloadUrl(text: string): string {
+  return absoluteUrl('url', text);
+}
+
+/** An Android package name: two or more parts of letters, digits and _, each led by a letter. */
+export function packageName(text: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(text)) {
+    throw new InputError(`--store ${text} is not an Android package name (such as lk.keluna.pay)`);
+  }
+  return text;
+}
+
+/**
+ * `--name LANG=TEXT` values (one per language; a later one wins) as a table. Only the languages
+ * phones show are taken: a text in any other would never be read.
+ */
 export function languageTexts(option: string, values: readonly string[]): Map<string, string> {
   const texts = new Map<string, string>();
   for (const value of values) {
@@ -55,6 +101,11 @@ export function languageTexts(option: string, values: readonly string[]): Map<st
     const language = equals < 0 ? '' : value.slice(0, equals).trim();
     if (language === '') {
       throw new InputError(`--${option} ${value}: expected LANG=TEXT, for example en=Notes`);
+    }
+    if (!(supportedLanguages as readonly string[]).includes(language)) {
+      throw new InputError(
+        `--${option} ${value}: phones show texts in ${supportedLanguages.join(', ')} only, not ${JSON.stringify(language)}`,
+      );
     }
     texts.set(language, value.slice(equals + 1));
   }

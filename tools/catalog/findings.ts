@@ -34,6 +34,8 @@ export interface CatalogReport {
   readonly source: string;
   /** Findings about the document itself rather than one entry. */
   readonly findings: readonly Finding[];
+  /** Whether the signature was checked (a `.sig` was there or a key given) and passed. */
+  readonly signature: 'passed' | 'failed' | 'not checked';
   readonly entries: readonly EntryReport[];
 }
 
@@ -60,4 +62,9 @@ export function warning(
   details: Omit<Finding, 'check' | 'severity' | 'message'> = {},
 ): Finding {
   return { check, severity: 'warning', message, ...details };
+}
+
+/** A digest cut to its first 8 digits, for a table; JSON output keeps it whole. */
+export function short(digest: string): string {
+  return digest.length > 8 ? `${digest.slice(0, 8)}…` : digest;
 }

@@ -1,14 +1,20 @@
 /**
- * Reads a package file from disk the way a phone judges it: the package reader with the full
- * signature check, and the file's SHA-256.
+ * Reads a package file from disk the way phones judge it: the package reader with the full
+ * signature check on every Android version the file is for, and the file's SHA-256.
  */
 import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { NotAPackageError, verifyApk, type ApkIdentity } from '../../src/apk/apk.ts';
-import { withFileSource } from '../../src/apk/node_source.ts';
+import { NotAPackageError, type ApkIdentity } from '../../src/apk/apk.ts';
 import { createNodeFileSystem } from '../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../src/platform/sha256/node_sha256.ts';
 import { InputError } from './errors.ts';
+import {
+  acceptedIdentity,
+  isRefused,
+  judgeFile,
+  refusalText,
+  type JudgedFile,
+} from './file_levels.ts';
 
 export interface PackageFile {
   readonly identity: ApkIdentity;
@@ -23,15 +29,20 @@ const sha256 = createNodeSha256(createNodeFileSystem());
 export async function readPackageFile(path: string): Promise<PackageFile> {
   const size = await fileSize(path);
   const absolute = resolve(path);
-  let identity: ApkIdentity;
+  let judged: JudgedFile;
   try {
-    identity = await withFileSource(absolute, (source) => verifyApk(source));
+    judged = await judgeFile(absolute);
   } catch (error) {
     if (error instanceof NotAPackageError) {
       throw new InputError(`${path} is not a package phones accept: ${error.message}`);
     }
     throw readFailure(path, error);
   }
+  const refused = judged.levels.find(isRefused);
+  if (refused !== undefined) {
+    throw new InputError(`${path} is not a package phones accept: ${refusalText(judged, refused)}`);
+  }
+  const identity = acceptedIdentity(judged) as ApkIdentity;
   return { identity, sha256: await sha256.ofFile(absolute), size };
 }
 

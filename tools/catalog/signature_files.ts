@@ -4,7 +4,7 @@
  * Every failure is one `InputError` line; a key's content never appears in one.
  */
 import type { KeyObject } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { CatalogKey } from '../../src/platform/signature/signature_verifier.ts';
 import {
   CatalogKeyError,
@@ -13,8 +13,11 @@ import {
   parsePublicKey,
   publicKeyOf,
 } from '../catalog_signing/catalog_keys.ts';
+import { formatExpires } from '../../src/core/catalog/catalog_signature.ts';
+import { ExpiryError, parseValidity, signCatalog } from '../catalog_signing/sign_catalog.ts';
 import { parseJson, readCatalogFileWithBytes } from './catalog_json.ts';
 import { InputError } from './errors.ts';
+import { writeFileAtomically, type WriteCalls } from './replace_file.ts';
 import { fileSize, readFailure } from './package_file.ts';
 
 // A PEM key or a public key line is well under a kilobyte; refuse to read a large file whole.
@@ -33,15 +36,42 @@ export async function readSigningKey(
   }
 }
 
-/** `--key` of `check`: the public key line itself ("ed25519:...") or a file holding it. */
+/**
+ * `--key` of `check`: the public key line itself ("ed25519:...") or a file holding it. Neither
+ * the value nor the file's text is quoted in an error: it may be a private key given by mistake.
+ */
 export async function readCheckingKey(value: string): Promise<CatalogKey> {
+  if (!value.startsWith('ed25519:') && looksLikeKeyText(value) && !(await isFile(value))) {
+    throw new InputError(
+      '--key takes the public key ("ed25519:...") or the .pub file keygen made; the value given is neither',
+    );
+  }
   const text = value.startsWith('ed25519:') ? value : await readSmallText(value);
   try {
     return catalogKey(parsePublicKey(text));
   } catch (error) {
-    if (error instanceof CatalogKeyError) throw new InputError(error.message);
+    if (error instanceof CatalogKeyError) {
+      const where = value.startsWith('ed25519:') ? '--key' : value;
+      throw new InputError(`${where}: ${lowerFirst(error.message)}`);
+    }
     throw error;
   }
+}
+
+/** Key text rather than a path: a PEM block, or a long run of base64 without a path's marks. */
+function looksLikeKeyText(value: string): boolean {
+  return value.includes('-----') || /^[A-Za-z0-9+/=_-]{32,}$/.test(value.trim());
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
 }
 
 /**
@@ -54,17 +84,47 @@ export async function readCatalogBytes(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
-/** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */
-export async function writeSignature(catalogPath: string, signature: string): Promise<string> {
-  const path = `${catalogPath}.sig`;
-  const temporary = `${path}.${process.pid}.tmp`;
+export interface SignedFile {
+  /** The `.sig` written. */
+  readonly signature: string;
+  readonly keyId: string;
+  /** UTC, to the second. */
+  readonly expires: string;
+}
+
+/** The validity `--expires` gives ("30d", "12h"), checked before anything is read or written. */
+export function validityOf(text: string): number {
   try {
-    await writeFile(temporary, signature, { encoding: 'utf8', flag: 'wx' });
-    await rename(temporary, path);
+    return parseValidity(text);
   } catch (error) {
-    await rm(temporary, { force: true });
-    throw readFailure(path, error);
+    if (error instanceof ExpiryError) throw new InputError(error.message);
+    throw error;
   }
+}
+
+/** Signs the catalog file as it is with the key file, valid for `validityMs` from now. */
+export async function signCatalogFile(
+  catalogPath: string,
+  key: { privateKey: KeyObject; keyId: string },
+  validityMs: number,
+): Promise<SignedFile> {
+  const catalog = await readCatalogBytes(catalogPath);
+  const expires = Date.now() + validityMs;
+  const signature = await writeSignature(
+    catalogPath,
+    signCatalog(catalog, key.privateKey, expires),
+  );
+  return { signature, keyId: key.keyId, expires: formatExpires(expires) };
+}
+
+/** Writes `<catalog>.sig` through a temporary file, so a reader never sees half of one. */
+export async function writeSignature(
+  catalogPath: string,
+  signature: string,
+  calls?: WriteCalls,
+): Promise<string> {
+  const path = `${catalogPath}.sig`;
+  await writeFileAtomically(path, signature, calls);
   return path;
 }
 
@@ -77,8 +137,11 @@ async function readSmallText(path: string): Promise<string> {
   }
 }
 
-/** What `add` tells the publisher once the catalog has changed: its signature must follow. */
-export async function signAgainNotice(catalogPath: string): Promise<string> {
+/**
+ * What `add` tells the publisher once the catalog has changed, when it has a signature: that it
+ * must be signed again. Nothing for a catalog that was never signed.
+ */
+export async function signAgainNotice(catalogPath: string): Promise<string | undefined> {
   const signature = `${catalogPath}.sig`;
   const hasSignature = await stat(signature).then(
     (info) => info.isFile(),
@@ -86,5 +149,5 @@ export async function signAgainNotice(catalogPath: string): Promise<string> {
   );
   return hasSignature
     ? `sign the catalog again: ${signature} no longer matches it, and hubs built with catalog keys refuse it (keluna-catalog sign ${catalogPath} --key KEY)`
-    : `sign the catalog before publishing: hubs built with catalog keys refuse it unsigned (keluna-catalog sign ${catalogPath} --key KEY)`;
+    : undefined;
 }

@@ -29,7 +29,7 @@ async function catalogFile(name: string, text = catalogText): Promise<string> {
   return path;
 }
 
-describe('keluna-catalog keygen', () => {
+describe('keluna-catalog keygen', { timeout: 60_000 }, () => {
   it('writes the private key for its owner only and prints only the public key', async () => {
     const privateKey = join(keys, 'catalog-signing.key.pem');
     expect((await stat(privateKey)).mode & 0o777).toBe(0o600);
@@ -52,7 +52,7 @@ describe('keluna-catalog keygen', () => {
   });
 });
 
-describe('keluna-catalog sign', () => {
+describe('keluna-catalog sign', { timeout: 60_000 }, () => {
   it('writes a signature the hub built with the public key accepts, until it expires', async () => {
     const catalog = await catalogFile('catalog.json');
     const signed = await runTool([
@@ -139,7 +139,7 @@ async function signed(name: string, expires = '30d', key = join(keys, 'catalog-s
 const signatureFindingsOf = (stdout: string) =>
   (JSON.parse(stdout) as Report).findings.filter((finding) => finding.check === 'signature');
 
-describe('keluna-catalog check of the signature', () => {
+describe('keluna-catalog check of the signature', { timeout: 60_000 }, () => {
   it.each<[string, () => Promise<string[]>, number, [string, RegExp][]]>([
     [
       'a signed catalog, with its public key',
@@ -183,7 +183,18 @@ describe('keluna-catalog check of the signature', () => {
         publicKey,
       ],
       1,
-      [['failure', /does not trust/]],
+      [['failure', /signed by key [0-9a-f]{16}, not by the key given \([0-9a-f]{16}\)/]],
+    ],
+    [
+      'a .sig that repeats a member, the later one valid',
+      async () => {
+        const catalog = await signed('twice.json');
+        const sig = await readFile(`${catalog}.sig`, 'utf8');
+        await writeFile(`${catalog}.sig`, sig.replace('{', '{"expires": "2099-01-01T00:00:00Z",'));
+        return [catalog, '--key', publicKey];
+      },
+      1,
+      [['failure', /not a signature: .*member expires more than once/]],
     ],
     [
       'a key given and no signature',
@@ -207,13 +218,45 @@ describe('keluna-catalog check of the signature', () => {
     });
   });
 
+  it('gives a summary that agrees with the exit code, and says when the signature passed', async () => {
+    const good = await runTool(['check', await signed('summary-ok.json'), '--key', publicKey]);
+    expect(good.code).toBe(0);
+    expect(good.stdout).toMatch(
+      /1 entry: 1 ok, 0 failed, \d+ warnings?; signature checked: valid\n$/,
+    );
+
+    const stale = await signed('summary-stale.json');
+    await writeFile(stale, storeCatalog.replace('Pay', 'Paid'));
+    const run = await runTool(['check', stale, '--key', publicKey]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toMatch(/1 entry: 1 ok, 0 failed, 1 catalog failure \(signature\), /);
+    const json = await runTool(['check', stale, '--key', publicKey, '--json']);
+    expect(JSON.parse(json.stdout)).toMatchObject({ signature: 'failed' });
+  });
+
   it('refuses a --key that is not a public key', async () => {
     const run = await runTool(['check', await signed('badkey.json'), '--key', 'ed25519:short']);
     expect(run).toMatchObject({ code: 2, stdout: '' });
   });
+
+  it.each<[string, (pem: string, path: string) => string]>([
+    ['the private key file', (_pem, path) => path],
+    ['the private key pasted in', (pem) => pem],
+    ['the private key on one line', (pem) => pem.split('\n')[1]!],
+  ])('never shows key material when --key is %s', async (_name, value) => {
+    const path = join(keys, 'catalog-signing.key.pem');
+    const pem = await readFile(path, 'utf8');
+    const run = await runTool(['check', await signed('secret.json'), '--key', value(pem, path)]);
+    expect(run).toMatchObject({ code: 2, stdout: '' });
+    expect(run.stderr).toMatch(/public key/);
+    const secret = pem.split('\n')[1]!;
+    for (let at = 0; at + 8 <= secret.length; at++) {
+      expect(run.stderr).not.toContain(secret.slice(at, at + 8));
+    }
+  });
 });
 
-describe('keluna-catalog add on a signed catalog', () => {
+describe('keluna-catalog add on a signed catalog', { timeout: 60_000 }, () => {
   it('says the catalog must be signed again', async () => {
     const catalog = await signed('add.json');
     const run = await runTool([

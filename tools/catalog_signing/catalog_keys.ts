@@ -34,6 +34,7 @@ export function formatPublicKey(publicKey: Uint8Array): string {
   return `${publicKeyPrefix}${Buffer.from(publicKey).toString('base64')}`;
 }
 
+/** A public key line; the text never appears in an error, for it may be a secret pasted by mistake. */
 export function parsePublicKey(text: string): Uint8Array {
   const trimmed = text.trim();
   const encoded = trimmed.startsWith(publicKeyPrefix)
@@ -42,7 +43,9 @@ export function parsePublicKey(text: string): Uint8Array {
   const bytes = encoded === undefined ? undefined : Buffer.from(encoded, 'base64');
   if (bytes === undefined || bytes.byteLength !== 32 || bytes.toString('base64') !== encoded) {
     throw new CatalogKeyError(
-      `A catalog public key is "ed25519:" and 32 bytes in base64, not ${JSON.stringify(trimmed.slice(0, 60))}`,
+      /PRIVATE KEY/.test(trimmed)
+        ? 'This is a private key; give the public key (the .pub file keygen made)'
+        : 'A catalog public key is "ed25519:" and 32 bytes in base64',
     );
   }
   return new Uint8Array(bytes);

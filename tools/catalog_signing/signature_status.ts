@@ -52,14 +52,14 @@ export async function signatureStatus(
     if (keys === undefined) {
       checked = parseCatalogSignature(signature);
       if ((await verifier.sha256Hex(catalog)) !== checked.sha256) {
-        throw new CatalogSignatureError('digestMismatch', 'the signature is for other bytes');
+        throw new CatalogSignatureError('digestMismatch', 'the signature is for another catalog');
       }
     } else {
       checked = await verifyCatalogSignature({ catalog, signature, keys, now, verifier });
     }
   } catch (error) {
     if (!(error instanceof CatalogSignatureError)) throw error;
-    return { kind: 'refused', reason: error.reason, message: error.message };
+    return { kind: 'refused', reason: error.reason, message: refusal(error, keys) };
   }
   return {
     kind: 'signed',
@@ -67,4 +67,37 @@ export async function signatureStatus(
     remainingMs: parseExpires(checked.expires)! - now,
     verified: keys !== undefined,
   };
+}
+
+/**
+ * The tool's words for a refused signature: one phrase per fault, and the key given with `--key`
+ * in place of the hub's trusted keys.
+ */
+function refusal(error: CatalogSignatureError, keys: readonly CatalogKey[] | undefined): string {
+  switch (error.reason) {
+    case 'malformed':
+      return `the signature file is not a signature: ${lowerFirst(error.message)}`;
+    case 'unknownKey': {
+      const given = (keys ?? []).map((key) => key.id).join(', ');
+      return `the catalog is signed by ${signerOf(error)}, not by the key given (${given})`;
+    }
+    case 'badSignature':
+      return `the signature by ${signerOf(error)} is not valid: the .sig was changed after signing`;
+    case 'digestMismatch':
+      return 'the signature is for another catalog: the catalog changed after signing';
+    case 'expired':
+      return lowerFirst(error.message);
+    default:
+      return error.reason satisfies never;
+  }
+}
+
+/** "key 2725e97840e5f31a", as the hub's message names it. */
+function signerOf(error: CatalogSignatureError): string {
+  const id = /key ([0-9a-f]{16})/.exec(error.message)?.[1];
+  return id === undefined ? 'its key' : `key ${id}`;
+}
+
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1);
 }

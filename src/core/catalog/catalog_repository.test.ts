@@ -25,10 +25,11 @@ function serving(status: number, contentType: string | undefined, body: string):
     response
       .writeHead(status, contentType === undefined ? {} : { 'content-type': contentType })
       .end(body);
-  return new CatalogRepository(testPlatform(), {
-    endpoint: server.url('/catalog.json'),
-    http: createNodeHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000, maxRedirects: 5 }),
+  const platform = testPlatform({
+    catalogEndpoint: server.url('/catalog.json'),
+    createHttpClient: createNodeHttpClient,
   });
+  return new CatalogRepository(platform, { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
 }
 
 function servingJson(document: unknown): CatalogRepository {
@@ -146,20 +147,15 @@ describe('CatalogRepository construction', () => {
     ]);
   });
 
-  it('takes the endpoint a build configured on the platform, unless given one', async () => {
+  it('takes the endpoint a build configured on the platform', async () => {
     const { seen, platform } = recordingPlatform('http://127.0.0.1:9/catalog.json');
     await new CatalogRepository(platform).fetch();
-    await new CatalogRepository(platform, { endpoint: 'http://127.0.0.1:8/catalog.json' }).fetch();
-    expect(seen.urls).toEqual([
-      'http://127.0.0.1:9/catalog.json',
-      'http://127.0.0.1:8/catalog.json',
-    ]);
+    expect(seen.urls).toEqual(['http://127.0.0.1:9/catalog.json']);
   });
 
   it('takes another endpoint and other limits', async () => {
-    const { seen, platform } = recordingPlatform();
+    const { seen, platform } = recordingPlatform('http://127.0.0.1:9/catalog.json');
     await new CatalogRepository(platform, {
-      endpoint: 'http://127.0.0.1:9/catalog.json',
       connectTimeoutMs: 100,
       receiveTimeoutMs: 200,
     }).fetch();

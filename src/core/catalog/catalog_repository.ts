@@ -26,13 +26,6 @@ export const catalogFeedHttpOptions = {
 } as const satisfies HttpClientOptions;
 
 export interface CatalogRepositoryOptions {
-  /** Another catalog URL (tests); when absent, the platform's `catalogEndpoint`. */
-  endpoint?: string;
-  /**
-   * The client to fetch with, in place of one from the platform; when given, the time limits
-   * below are its own business.
-   */
-  http?: HttpClient;
   /** 15 s when absent. */
   connectTimeoutMs?: number;
   /** 30 s when absent: for the response to start and for every gap in its body. */
@@ -51,14 +44,12 @@ export class CatalogRepository {
   readonly #signed: SignaturePlatform | undefined;
 
   constructor(platform: CatalogPlatform, options: CatalogRepositoryOptions = {}) {
-    this.#endpoint = options.endpoint ?? platform.catalogEndpoint;
-    this.#http =
-      options.http ??
-      platform.createHttpClient({
-        ...catalogFeedHttpOptions,
-        connectTimeoutMs: options.connectTimeoutMs ?? catalogFeedHttpOptions.connectTimeoutMs,
-        receiveTimeoutMs: options.receiveTimeoutMs ?? catalogFeedHttpOptions.receiveTimeoutMs,
-      });
+    this.#endpoint = platform.catalogEndpoint;
+    this.#http = platform.createHttpClient({
+      ...catalogFeedHttpOptions,
+      connectTimeoutMs: options.connectTimeoutMs ?? catalogFeedHttpOptions.connectTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? catalogFeedHttpOptions.receiveTimeoutMs,
+    });
     this.#signed = platform.catalogKeys.length === 0 ? undefined : platform;
   }
 

@@ -106,6 +106,11 @@ export function parseCatalogSignature(bytes: Uint8Array): CatalogSignature {
     throw malformed('The signature document is not a JSON object');
   }
   const members = document as Record<string, unknown>;
+  // JSON.parse keeps the last of repeated names; the format has each member once.
+  const repeated = repeatedMemberName(text);
+  if (repeated !== undefined) {
+    throw malformed(`The signature document has the member ${repeated} more than once`);
+  }
   const names = Object.keys(members).sort();
   if (names.join() !== documentKeys.join()) {
     throw malformed(`The signature document has the members ${names.join(', ')}`);
@@ -202,6 +207,38 @@ function checkFields(fields: CatalogSignatureFields): void {
   if (parseExpires(fields.expires) === undefined) {
     throw malformed('expires must be a UTC time such as 2027-01-19T12:00:00Z');
   }
+}
+
+/**
+ * The first member name of the top-level object that occurs twice, in text that JSON.parse has
+ * taken already. Names are compared as decoded, so "key\u005fid" repeats "key_id".
+ */
+function repeatedMemberName(text: string): string | undefined {
+  const seen = new Set<string>();
+  let depth = 0;
+  for (let at = 0; at < text.length; at++) {
+    const char = text[at];
+    if (char === '{' || char === '[') depth += 1;
+    else if (char === '}' || char === ']') depth -= 1;
+    else if (char === '"') {
+      const start = at;
+      for (at += 1; text[at] !== '"'; at += 1) if (text[at] === '\\') at += 1;
+      let next = at + 1;
+      while (
+        text[next] === ' ' ||
+        text[next] === '\t' ||
+        text[next] === '\n' ||
+        text[next] === '\r'
+      ) {
+        next += 1;
+      }
+      if (depth !== 1 || text[next] !== ':') continue;
+      const name = JSON.parse(text.slice(start, at + 1)) as string;
+      if (seen.has(name)) return name;
+      seen.add(name);
+    }
+  }
+  return undefined;
 }
 
 function malformed(message: string): CatalogSignatureError {

@@ -1,3 +1,11 @@
+import {
+  jsonTextForm,
+  kindOf,
+  readOptionalText,
+  readOptionalVersionCode,
+  readText,
+  readTextList,
+} from '../received_values.ts';
 import { DeliveryKind } from './delivery_kind.ts';
 
 /** One entry object of the catalog document, as JSON.parse gives it. */
@@ -89,23 +97,30 @@ export class HubApp {
    */
   static fromJson(json: CatalogEntryJson): HubApp {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new TypeError(`A catalog entry must be a JSON object, got ${describe(json)}`);
+      throw new TypeError(`A catalog entry must be a JSON object, not ${kindOf(json)}.`);
     }
     const kind = json['kind'] === 'apk' ? DeliveryKind.apk : DeliveryKind.storeLink;
-    const packageName = json['package'];
-    if (typeof packageName !== 'string') {
-      throw new TypeError(`Catalog entry "package" must be text, got ${describe(packageName)}`);
+    const packageName = readText(json['package'], 'Catalog entry "package"');
+    try {
+      return HubApp._read(json, kind, packageName);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      throw new TypeError(`Catalog entry ${packageName}: ${error.message}`, { cause: error });
     }
+  }
+
+  /** The keys after "kind" and "package", in their order; a `TypeError` names the key. */
+  private static _read(json: CatalogEntryJson, kind: DeliveryKind, packageName: string): HubApp {
     const names = texts(json['name']);
     const descriptions = texts(json['description']);
-    const audience = optionalText(json['audience'], 'audience', packageName) ?? 'public';
-    const versionCode = optionalVersionCode(json['version_code'], packageName);
-    const versionName = optionalText(json['version_name'], 'version_name', packageName);
-    const apkUrl = optionalText(json['apk_url'], 'apk_url', packageName);
-    const sha256 = optionalText(json['sha256'], 'sha256', packageName)?.toLowerCase();
-    const certificates = certificateTexts(json['cert_sha256'], packageName);
-    const playUrl = optionalText(json['play_url'], 'play_url', packageName);
-    optionalText(json['ios_url'], 'ios_url', packageName);
+    const audience = readOptionalText(json['audience'], '"audience"') ?? 'public';
+    const versionCode = readOptionalVersionCode(json['version_code'], '"version_code"');
+    const versionName = readOptionalText(json['version_name'], '"version_name"');
+    const apkUrl = readOptionalText(json['apk_url'], '"apk_url"');
+    const sha256 = readOptionalText(json['sha256'], '"sha256"')?.toLowerCase();
+    const certificates = readTextList(json['cert_sha256'], '"cert_sha256"', jsonTextForm);
+    const playUrl = readOptionalText(json['play_url'], '"play_url"');
+    readOptionalText(json['ios_url'], '"ios_url"');
 
     if (
       kind === DeliveryKind.apk &&
@@ -156,89 +171,12 @@ function texts(value: unknown): TextTable {
   const source = value as { readonly [key: string]: unknown };
   for (const key in source) {
     const text = source[key];
-    table[key] = typeof text === 'string' ? text : textForm(text);
+    table[key] = typeof text === 'string' ? text : jsonTextForm(text);
   }
   return table;
-}
-
-/** Text unchanged, numbers as their digits, booleans and null as words, objects as JSON. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  if (typeof value === 'object') return nestedTextForm(value);
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return typeof value;
-}
-
-/** Levels of a nested value written out; deeper ones are cut, so any value gives a text. */
-const nestedTextDepth = 32;
-/** What stands for a value cut at the depth limit. */
-const cutValue = '…';
-
-/**
- * An array or object as JSON, down to `nestedTextDepth` levels. JSON.stringify recurses, so a
- * value nested a few thousand levels deep (a few kilobytes of catalog) would exhaust the stack;
- * cutting the deeper levels keeps its recursion short.
- */
-function nestedTextForm(value: object): string {
-  const depths = new WeakMap<object, number>();
-  const text = JSON.stringify(value, function (this: unknown, _key: string, item: unknown) {
-    if (typeof item !== 'object' || item === null) return item;
-    const depth = (depths.get(this as object) ?? 0) + 1;
-    if (depth > nestedTextDepth) return cutValue;
-    depths.set(item, depth);
-    return item;
-  }) as string | undefined;
-  // Only an object whose toJSON gives nothing has no JSON text.
-  return text ?? typeof value;
-}
-
-function optionalText(value: unknown, key: string, packageName: string): string | undefined {
-  if (typeof value === 'string') return value;
-  if (value == null) return undefined;
-  throw new TypeError(
-    `Catalog entry ${packageName}: "${key}" must be text or null, got ${describe(value)}`,
-  );
-}
-
-function optionalVersionCode(value: unknown, packageName: string): number | undefined {
-  if (value == null) return undefined;
-  if (typeof value !== 'number') {
-    throw new TypeError(
-      `Catalog entry ${packageName}: "version_code" must be a number or null, got ${describe(value)}`,
-    );
-  }
-  const code = Math.trunc(value);
-  if (!Number.isSafeInteger(code)) {
-    throw new TypeError(
-      `Catalog entry ${packageName}: "version_code" ${value} is not a whole number within ±(2^53 - 1)`,
-    );
-  }
-  return code === 0 ? 0 : code; // no -0 from truncating -0.5
-}
-
-/** A copy of the certificate list with every element in its text form. */
-function certificateTexts(value: unknown, packageName: string): readonly string[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) {
-    throw new TypeError(
-      `Catalog entry ${packageName}: "cert_sha256" must be an array or null, got ${describe(value)}`,
-    );
-  }
-  const texts = (value as unknown[]).slice();
-  for (let i = 0; i < texts.length; i++) {
-    if (typeof texts[i] !== 'string') texts[i] = textForm(texts[i]);
-  }
-  return texts as string[];
 }
 
 function normalizedDigest(text: string): string {
   const digest = text.toLowerCase();
   return digest.includes(':') ? digest.replaceAll(':', '') : digest;
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value;
 }

@@ -34,11 +34,10 @@ function repository(keys = [fixture.current]): CatalogRepository {
     catalogKeys: keys,
     signatureVerifier: createNodeSignatureVerifier(),
     wallClock: { now: () => fixture.now },
+    catalogEndpoint: server.url('/catalog.json'),
+    createHttpClient: createNodeHttpClient,
   });
-  return new CatalogRepository(platform, {
-    endpoint: server.url('/catalog.json'),
-    http: createNodeHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 }),
-  });
+  return new CatalogRepository(platform, { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
 }
 
 async function serveSigned(catalog: Uint8Array | string, type = 'application/json') {

@@ -648,3 +648,62 @@ function platformError(code: string, message: string, details: CodecValue = null
     expect(error).toMatchObject({ code, message, details });
   };
 }
+
+describe('Installer.install digest', () => {
+  /** An installer whose downloads hand over `handed` as their digest, and whose port counts. */
+  function handingOver(handed: string | undefined) {
+    const { hub, host: hostCarrier } = createInMemoryCarrierPair();
+    const host = new ScriptedHost(hostCarrier, installerChannelName);
+    const fileSystem = createNodeFileSystem({ temporaryDirectory: root });
+    const hashed: string[] = [];
+    const fileDigests = createNodeSha256(fileSystem);
+    const installer = new Installer({
+      channelCarrier: hub,
+      createHttpClient: (httpOptions) => {
+        const client = createNodeHttpClient(httpOptions);
+        return {
+          ...client,
+          download: async (url, path, onReceive) => {
+            await client.download(url, path, onReceive);
+            return { sha256: handed };
+          },
+        };
+      },
+      fileSystem,
+      sha256: {
+        ofFile: (path) => {
+          hashed.push(path);
+          return fileDigests.ofFile(path);
+        },
+      },
+    });
+    host
+      .on('inspectApk', { package: pkg, versionCode: 42, certSha256: [cert] })
+      .on('installedVersion', null)
+      .on('install', () => {
+        void host.send('onInstallStatus', { package: pkg, status: 'success' });
+        return null;
+      });
+    return { install: () => installer.install(entry(), () => {}), hashed };
+  }
+
+  it('checks the digest the download took of its bytes, reading the file no second time', async () => {
+    const { install, hashed } = handingOver(apkDigest);
+    await install();
+    expect(hashed).toEqual([]);
+  });
+
+  it('refuses a file whose handed digest differs, though the file itself would match', async () => {
+    const { install, hashed } = handingOver('e3'.repeat(32));
+    const error = await failureOf(install());
+    expect(error).toBeInstanceOf(InstallException);
+    expect(error).toMatchObject({ kind: InstallError.hashMismatch });
+    expect(hashed).toEqual([]);
+  });
+
+  it('hashes the staged file when the download took no digest', async () => {
+    const { install, hashed } = handingOver(undefined);
+    await install();
+    expect(hashed).toEqual([stagedFile()]);
+  });
+});

@@ -1,13 +1,19 @@
+import type { CodecMap } from '../../platform/channel/method_channel.ts';
 import type { FileSystem } from '../../platform/fs/file_system.ts';
-import { HttpException, type HttpClient } from '../../platform/http/http_client.ts';
+import {
+  HttpException,
+  type DownloadedFile,
+  type HttpClient,
+} from '../../platform/http/http_client.ts';
 import { httpUrl } from '../../platform/http/http_url.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Sha256 } from '../../platform/sha256/sha256.ts';
 import type { HubApp } from '../catalog.ts';
-import { expectMap, readTextList, readVersionCode, textForm } from './channel_values.ts';
+import { expectMap, readTextList, readVersionCode, textForm } from '../received_values.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import type { InstalledInfo } from './installed_info.ts';
 import type { InstallerChannel } from './installer_channel.ts';
+import { installedCopyAllows, judgePackage, type PackageFault } from './package_acceptance.ts';
 import { isAndroidPackageName } from './package_name.ts';
 import type { PendingInstalls } from './pending_installs.ts';
 
@@ -18,11 +24,11 @@ export type InstallableApp = Pick<
 >;
 
 export interface InstallServices {
-  readonly fileSystem: () => FileSystem;
-  readonly sha256: () => Sha256;
+  readonly fileSystem: FileSystem;
+  readonly sha256: Sha256;
   readonly http: HttpClient;
   /** Shared with other tabs in the browser, which stage files in the same directory. */
-  readonly locks: () => Locks;
+  readonly locks: Locks;
   readonly channel: InstallerChannel;
   readonly pending: PendingInstalls;
   readonly installed: (pkg: string) => Promise<InstalledInfo | undefined>;
@@ -51,7 +57,7 @@ export class InstallPipeline {
     if (this.underWay.has(entry.package)) throw underWay(entry.package);
     this.underWay.add(entry.package);
     try {
-      const locks = this.services.locks();
+      const locks = this.services.locks;
       await (this.stagingCleared ??= this.clearStaging(locks));
       await locks.request(packageLock(entry.package), { ifAvailable: true }, async (held) => {
         // Another tab is installing this package into the same staged file.
@@ -70,7 +76,7 @@ export class InstallPipeline {
    */
   private async clearStaging(locks: Locks): Promise<void> {
     try {
-      const fileSystem = this.services.fileSystem();
+      const fileSystem = this.services.fileSystem;
       const staging = stagingDirectory(await fileSystem.temporaryDirectory());
       await locks.request(stagingLock, { ifAvailable: true }, async (held) => {
         if (held) await fileSystem.removeTree(staging);
@@ -81,19 +87,19 @@ export class InstallPipeline {
   }
 
   private async attempt(app: CheckedEntry, onProgress: (fraction: number) => void): Promise<void> {
-    const fileSystem = this.services.fileSystem();
+    const fileSystem = this.services.fileSystem;
     const staging = stagingDirectory(await fileSystem.temporaryDirectory());
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
     // No byte is spent on an update that the phone would refuse: the file cannot be signed by
     // the installed copy's certificates unless the catalog lists one of them.
     const installedCerts = (await this.services.installed(app.package))?.certSha256 ?? [];
-    if (installedCerts.length > 0 && !installedCerts.some((d) => app.certSha256.includes(d))) {
+    if (!installedCopyAllows(installedCerts, app.certSha256)) {
       throw new InstallException(InstallError.signedByOtherSource, '');
     }
     try {
-      await this.download(app.apkUrl, staged, onProgress);
-      await this.verify(app, staged);
+      const downloaded = await this.download(app.apkUrl, staged, onProgress);
+      await this.verify(app, staged, await this.digestOf(staged, downloaded));
       await this.handOver(app.package, staged);
     } finally {
       this.services.pending.remove(app.package);
@@ -109,9 +115,9 @@ export class InstallPipeline {
     url: string,
     staged: string,
     onProgress: (fraction: number) => void,
-  ): Promise<void> {
+  ): Promise<DownloadedFile> {
     try {
-      await this.services.http.download(url, staged, (received, total) => {
+      return await this.services.http.download(url, staged, (received, total) => {
         if (total > 0) onProgress(received / total);
       });
     } catch (error) {
@@ -122,31 +128,42 @@ export class InstallPipeline {
     }
   }
 
-  private async verify(app: CheckedEntry, staged: string): Promise<void> {
-    const digest = await this.services.sha256().ofFile(staged);
-    if (digest !== app.sha256) throw new InstallException(InstallError.hashMismatch, '');
+  /**
+   * The digest of the staged file: the one the download took of the bytes it wrote, where the
+   * client takes one; else the file read back from the staging directory.
+   */
+  private async digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
+    return downloaded.sha256 ?? this.services.sha256.ofFile(staged);
+  }
 
-    const answer = await this.services.channel.invoke('inspectApk', { path: staged });
-    if (answer === null) throw new InstallException(InstallError.badApk, '');
-    const file = expectMap(answer, 'The inspectApk answer');
-    const declaredPackage = textForm(file.package);
-    if (declaredPackage !== app.package) {
-      throw new InstallException(InstallError.wrongPackage, declaredPackage);
-    }
-    const versionCode = readVersionCode(file.versionCode, 'inspectApk "versionCode"');
-    if (versionCode !== app.versionCode) {
-      throw new InstallException(InstallError.wrongVersion, textForm(file.versionCode));
-    }
-    const fileCerts = new Set(readTextList(file.certSha256, 'inspectApk "certSha256"'));
-    if (!app.certSha256.some((digest) => fileCerts.has(digest))) {
-      throw new InstallException(InstallError.wrongSigner, '');
-    }
-
-    const installedCopy = await this.services.installed(app.package);
-    const installedCerts = installedCopy?.certSha256 ?? [];
-    if (installedCerts.length > 0 && !installedCerts.some((digest) => fileCerts.has(digest))) {
-      throw new InstallException(InstallError.signedByOtherSource, '');
-    }
+  private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
+    let answer: Promise<CodecMap | null> | undefined;
+    // The host reads the file and checks its signature in one call; null refuses both.
+    const inspected = () =>
+      (answer ??= this.services.channel
+        .invoke('inspectApk', { path: staged })
+        .then((value) => (value === null ? null : expectMap(value, 'The inspectApk answer'))));
+    const verdict = await judgePackage(app, {
+      sha256: () => Promise.resolve(digest),
+      declared: async () => {
+        const file = await inspected();
+        if (file === null) return hostRefusal;
+        return {
+          package: textForm(file.package),
+          get versionCode() {
+            return readVersionCode(file.versionCode, 'inspectApk "versionCode"');
+          },
+        };
+      },
+      signers: async () => {
+        const file = await inspected();
+        return file === null
+          ? hostRefusal
+          : readTextList(file.certSha256, 'inspectApk "certSha256"');
+      },
+      installed: async () => (await this.services.installed(app.package))?.certSha256 ?? [],
+    });
+    if (!verdict.accepted) throw installFault(verdict.fault, await answer);
   }
 
   private async handOver(pkg: string, staged: string): Promise<void> {
@@ -159,6 +176,27 @@ export class InstallPipeline {
 
 function stagingDirectory(temporaryDirectory: string): string {
   return `${temporaryDirectory}/hub`;
+}
+
+const hostRefusal = { refused: 'the host does not read the file as a package' };
+
+/** The install failure for the first check the file fails; details as the host wrote them. */
+function installFault(fault: PackageFault, file: CodecMap | null | undefined): InstallException {
+  switch (fault.step) {
+    case 'digest':
+      return new InstallException(InstallError.hashMismatch, '');
+    case 'notAPackage':
+    case 'signature':
+      return new InstallException(InstallError.badApk, '');
+    case 'package':
+      return new InstallException(InstallError.wrongPackage, fault.file);
+    case 'versionCode':
+      return new InstallException(InstallError.wrongVersion, textForm(file?.versionCode));
+    case 'certificate':
+      return new InstallException(InstallError.wrongSigner, '');
+    case 'installedCopy':
+      return new InstallException(InstallError.signedByOtherSource, '');
+  }
 }
 
 function underWay(pkg: string): InstallException {

@@ -1,5 +1,5 @@
 import type { CodecValue } from '../../platform/channel/method_channel.ts';
-import { expectMap, readOptionalText, readTextList, readVersionCode } from './channel_values.ts';
+import { expectMap, readOptionalText, readTextList, readVersionCode } from '../received_values.ts';
 
 /** An installed package as the native host reports it. Immutable. */
 export class InstalledInfo {

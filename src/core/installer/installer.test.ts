@@ -20,7 +20,9 @@ const http = {} as HttpClient;
 function setUp() {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
   const host = new ScriptedHost(hostCarrier, installerChannelName);
-  const installer = new Installer(testPlatform(), { carrier: hub, http });
+  const installer = new Installer(
+    testPlatform({ channelCarrier: hub, createHttpClient: () => http }),
+  );
   return { installer, host, hub, hostCarrier };
 }
 
@@ -165,7 +167,9 @@ describe('Installer failures from the host', () => {
 
   it.each(operations)('fails %s with MissingPluginException without a host', async (_m, run) => {
     const { hub } = createInMemoryCarrierPair();
-    const installer = new Installer(testPlatform(), { carrier: hub, http });
+    const installer = new Installer(
+      testPlatform({ channelCarrier: hub, createHttpClient: () => http }),
+    );
     await expect(run(installer)).rejects.toThrow(MissingPluginException);
   });
 
@@ -244,7 +248,9 @@ describe('Installer handling of hostile calls from the host', () => {
       send: () => Promise.reject(new MissingPluginException('no host')),
       setHandler: (_channel, next) => void (handler = next),
     };
-    const installer = new Installer(testPlatform(), { carrier, http });
+    const installer = new Installer(
+      testPlatform({ channelCarrier: carrier, createHttpClient: () => http }),
+    );
     const call = async (args: CodecValue) => {
       if (handler === null) throw new Error('no handler');
       return handler({ method: 'onInstallStatus', arguments: args });
@@ -313,7 +319,7 @@ describe('Installer construction', () => {
     const { hub, host: hostCarrier } = createInMemoryCarrierPair();
     const channel = new MethodChannel(installerChannelName, hub);
     channel.setMethodCallHandler(() => 'earlier');
-    new Installer(testPlatform(), { channel, http });
+    new Installer(testPlatform({ channelCarrier: hub, createHttpClient: () => http }));
     const host = new ScriptedHost(hostCarrier, installerChannelName);
     await expect(host.send('onInstallStatus', { package: 'a', status: 'x' })).resolves.toBeNull();
   });
@@ -327,11 +333,5 @@ describe('Installer construction', () => {
     // Package downloads have no time limits.
     expect(createHttpClient).toHaveBeenCalledWith({});
     expect(installer['_http']).toBe(http);
-  });
-
-  it('refuses a channel and a carrier together', () => {
-    const { hub } = createInMemoryCarrierPair();
-    const channel = new MethodChannel(installerChannelName, hub);
-    expect(() => new Installer(testPlatform(), { channel, carrier: hub, http })).toThrow(TypeError);
   });
 });

@@ -2,13 +2,12 @@ import type { HttpClient } from '../../platform/http/http_client.ts';
 import {
   MethodChannel,
   PlatformException,
-  type ChannelCarrier,
   type CodecValue,
   type MethodCall,
 } from '../../platform/channel/method_channel.ts';
 import type { Locks } from '../../platform/locks/locks.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { isCodecMap, readFlag } from './channel_values.ts';
+import { isCodecMap, readFlag } from '../received_values.ts';
 import { InstallPipeline, type InstallableApp } from './install_pipeline.ts';
 import { InstalledInfo } from './installed_info.ts';
 import {
@@ -36,15 +35,6 @@ export type InstallerPlatform = Pick<
 /** Locks that every request holds at once: for an installer that shares its files with none. */
 const unshared: Locks = { request: (_name, _options, task) => task(true) };
 
-export interface InstallerOptions {
-  /** The channel to the host; by default one named `installerChannelName` over `carrier`. */
-  channel?: MethodChannel;
-  /** The carrier for the default channel; by default the platform's channel carrier. */
-  carrier?: ChannelCarrier;
-  /** The client for package downloads; by default the platform's, with no time limits. */
-  http?: HttpClient;
-}
-
 /**
  * The hub's gateway to the native installer host. Error answers and a missing host handler
  * reach the caller unchanged; a wrongly typed answer is a `TypeError`. Construction takes over
@@ -56,23 +46,19 @@ export class Installer {
   private readonly _channel: InstallerChannel;
   private readonly _pipeline: InstallPipeline;
 
-  constructor(platform: InstallerPlatform, options: InstallerOptions = {}) {
-    if (options.channel !== undefined && options.carrier !== undefined) {
-      throw new TypeError('Give the Installer a channel or a carrier, not both.');
-    }
+  constructor(platform: InstallerPlatform) {
     this._pending = new PendingInstalls();
-    this._http = options.http ?? platform.createHttpClient({});
+    // Package downloads have no time limits.
+    this._http = platform.createHttpClient({});
     this._channel = new InstallerChannel(
-      options.channel ??
-        new MethodChannel(installerChannelName, options.carrier ?? platform.channelCarrier),
+      new MethodChannel(installerChannelName, platform.channelCarrier),
     );
     this._channel.setHandler((call) => this._onNative(call));
-    // Looked up at the first install, so an Installer that never installs needs no files.
     this._pipeline = new InstallPipeline({
-      fileSystem: () => platform.fileSystem,
-      sha256: () => platform.sha256,
+      fileSystem: platform.fileSystem,
+      sha256: platform.sha256,
       http: this._http,
-      locks: () => platform.locks ?? unshared,
+      locks: platform.locks ?? unshared,
       channel: this._channel,
       pending: this._pending,
       installed: (pkg) => this.installed(pkg),

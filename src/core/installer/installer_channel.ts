@@ -5,7 +5,7 @@
  * account of it is docs/installer-channel.md.
  *
  * The types say what each side sends; neither side trusts what it receives. The hub reads every
- * answer with the readers in channel_values.ts (a wrongly typed one is a `TypeError`), and a host
+ * answer with the readers in core/received_values.ts (a wrongly typed one is a `TypeError`), and a host
  * checks the hub's arguments, which is why host methods take them as a plain codec value. Host
  * implementations check themselves against `InstallerHostMethods` with `satisfies`.
  */

@@ -1,5 +1,5 @@
 import type { CodecValue } from '../../platform/channel/method_channel.ts';
-import { textForm } from './channel_values.ts';
+import { textForm } from '../received_values.ts';
 import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import { isInstallStatus } from './installer_channel.ts';

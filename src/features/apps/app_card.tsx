@@ -95,8 +95,10 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   return (
     <RowCard component="article" aria-label={app.name(lang)}>
       <RowContent>
+        {/* Sized in pixels, not by the text size: the glyph stays inside its circle however
+            large the phone draws text. */}
         <AppAvatar aria-hidden>
-          <HiveIcon />
+          <HiveIcon sx={{ fontSize: 24 }} />
         </AppAvatar>
         <Details>
           <NameLine>

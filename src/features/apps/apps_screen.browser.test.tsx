@@ -1,13 +1,12 @@
-import '@fontsource/noto-sans-sinhala/400.css';
-import '@fontsource/noto-sans-tamil/400.css';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
+import { loadScriptFaces } from '../../ui/script_faces.ts';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
@@ -23,6 +22,17 @@ import { downloadPercent } from './app_row_rules.ts';
 
 const texts = new AppLocalizationsEn();
 
+/** WCAG 2 contrast ratio of an opaque `rgb(r, g, b)` colour against white. */
+function contrastAgainstWhite(rgb: string): number {
+  const channels = (rgb.match(/\d+/g) ?? []).slice(0, 3).map((value) => {
+    const channel = Number(value) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  const [r = 1, g = 1, b = 1] = channels;
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
+beforeAll(() => loadScriptFaces());
 afterEach(cleanup);
 
 describe('theme in a real browser', () => {
@@ -39,6 +49,19 @@ describe('theme in a real browser', () => {
       expect(box.height).toBeGreaterThanOrEqual(48);
       expect(getComputedStyle(screen.getByRole('button', { name })).borderRadius).toBe('12px');
     }
+  });
+
+  it('edges an outlined button at 3:1 or more against the white card', () => {
+    render(
+      <ThemeProvider theme={hubTheme()}>
+        <Card>
+          <Button variant="outlined">Open</Button>
+        </Card>
+      </ThemeProvider>,
+    );
+    const border = getComputedStyle(screen.getByRole('button', { name: 'Open' })).borderTopColor;
+    expect(border).toMatch(/^rgb\(/);
+    expect(contrastAgainstWhite(border)).toBeGreaterThanOrEqual(3);
   });
 
   it('draws the card border inside its edge', () => {
@@ -58,13 +81,19 @@ describe('theme in a real browser', () => {
   });
 
   it.each([
-    { family: 'Noto Sans Sinhala', text: 'සිංහල' },
-    { family: 'Noto Sans Tamil', text: 'தமிழ்' },
-  ])('loads the bundled $family face for its script', async ({ family, text }) => {
-    const faces = await document.fonts.load(`16px "${family}"`, text);
-    expect(faces.length).toBeGreaterThan(0);
-    expect(document.fonts.check(`16px "${family}"`, text)).toBe(true);
-  });
+    { family: 'Noto Sans Sinhala', weight: 400, text: 'සිංහල' },
+    { family: 'Noto Sans Sinhala', weight: 600, text: 'සිංහල' },
+    { family: 'Noto Sans Tamil', weight: 400, text: 'தமிழ்' },
+    { family: 'Noto Sans Tamil', weight: 600, text: 'தமிழ்' },
+  ])(
+    'loads the bundled $family face at $weight for its script',
+    async ({ family, weight, text }) => {
+      const font = `${weight} 16px "${family}"`;
+      const faces = await document.fonts.load(font, text);
+      expect(faces.map((face) => face.weight)).toEqual([String(weight)]);
+      expect(document.fonts.check(font, text)).toBe(true);
+    },
+  );
 });
 
 /** Answers the catalog request from memory: the browser run has no local server to reach. */

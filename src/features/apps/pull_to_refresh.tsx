@@ -4,7 +4,14 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 /** How far the finger must travel, after damping, before letting go refreshes. */
 export const pullThresholdPx = 64;
@@ -19,6 +26,36 @@ interface PullToRefreshProps {
 
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const { pull, refreshing } = usePullGesture(scrollRef, onRefresh);
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      {(refreshing || pull > 0) && <RefreshIndicator pull={pull} refreshing={refreshing} />}
+      <Box
+        ref={scrollRef}
+        data-testid="refresh-area"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          WebkitOverflowScrolling: 'touch',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Follows touch pulls on the scrolling element: how far the finger has pulled (damped), and
+ * whether a completed pull's refresh is still running.
+ */
+function usePullGesture(
+  scrollRef: RefObject<HTMLElement | null>,
+  onRefresh: () => Promise<void>,
+): { pull: number; refreshing: boolean } {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   // The touch handlers stay attached across renders and call the newest callback; it is stored
@@ -86,53 +123,39 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       element.removeEventListener('touchend', onEnd);
       element.removeEventListener('touchcancel', reset);
     };
-  }, []);
+  }, [scrollRef]);
 
-  const indicatorOffset = refreshing ? pullThresholdPx * 0.75 : pull * 0.75;
-  const visible = refreshing || pull > 0;
+  return { pull, refreshing };
+}
 
+/** The round spinner that follows the finger down, and spins in place while refreshing. */
+function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
+  const offset = refreshing ? pullThresholdPx * 0.75 : pull * 0.75;
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-      {visible && (
-        <Box
-          data-testid="refresh-indicator"
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            zIndex: 1,
-            transform: `translate(-50%, ${indicatorOffset - 40}px)`,
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            bgcolor: 'background.paper',
-            boxShadow: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress
-            size={24}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={refreshing ? undefined : Math.min(100, (pull / pullThresholdPx) * 100)}
-          />
-        </Box>
-      )}
-      <Box
-        ref={scrollRef}
-        data-testid="refresh-area"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
-        {children}
-      </Box>
+    <Box
+      data-testid="refresh-indicator"
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: '50%',
+        zIndex: 1,
+        transform: `translate(-50%, ${offset - 40}px)`,
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        bgcolor: 'background.paper',
+        boxShadow: 2,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <CircularProgress
+        size={24}
+        variant={refreshing ? 'indeterminate' : 'determinate'}
+        value={refreshing ? undefined : Math.min(100, (pull / pullThresholdPx) * 100)}
+      />
     </Box>
   );
 }

@@ -62,6 +62,10 @@ export function TitleBar() {
             anchorEl={anchor}
             open={anchor !== null}
             onClose={() => setAnchor(null)}
+            // Opens below the button and towards the start, lined up with the screen's end edge,
+            // however wide the window around the screen is.
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
             disablePortal
           >
             {languageEntries.map(({ label, code }) => (

@@ -18,6 +18,7 @@
 import {
   HttpException,
   type HttpClient,
+  type DownloadedFile,
   type FileDownload,
   type HttpClientOptions,
   type HttpFailureCategory,
@@ -85,7 +86,7 @@ export function createFetchHttpClient(
       }
     },
 
-    download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
+    download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile> {
       return download(url, path, onReceive, options.clock);
     },
   };

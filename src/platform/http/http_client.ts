@@ -54,6 +54,16 @@ export interface HttpBody {
 
 export type ProgressReport = (received: number, total: number) => void;
 
+/** What a download hands its caller besides the file. */
+export interface DownloadedFile {
+  /**
+   * The SHA-256 digest of the bytes written into the file, as 64 lowercase hexadecimal digits,
+   * where the adapter took it while writing them; undefined where it took none, and the caller
+   * hashes the file itself.
+   */
+  readonly sha256: string | undefined;
+}
+
 export interface HttpClient {
   /**
    * GETs a JSON object. Resolves `undefined` for an empty body with a JSON content type;
@@ -76,7 +86,7 @@ export interface HttpClient {
    * that stops short is resumed where it stopped, or started over, up to three times (see
    * `DownloadResume`); reports never go back and never pass the total.
    */
-  download(url: string, path: string, onReceive: ProgressReport): Promise<void>;
+  download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile>;
 }
 
 /**
@@ -88,6 +98,6 @@ export type FileDownload = (
   path: string,
   onReceive: ProgressReport,
   clock?: Clock,
-) => Promise<void>;
+) => Promise<DownloadedFile>;
 
 export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;

@@ -21,7 +21,8 @@ import {
 } from '../../testing/download_server.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
-import { createNodeHttpClient, redirectTarget } from './node_http_client.ts';
+import { createNodeHttpClient } from './node_http_client.ts';
+import { redirectTarget } from './redirects.ts';
 
 type Route = (response: ServerResponse) => void;
 

@@ -29,12 +29,14 @@ import {
   type HttpBody,
   type HttpClientOptions,
   type HttpGetOptions,
+  type DownloadedFile,
   type JsonObject,
   type ProgressReport,
 } from './http_client.ts';
 import { realClock } from '../clock/real_clock.ts';
 import { DownloadResume, pause } from './download_resume.ts';
 import { httpUrl } from './http_url.ts';
+import { headersForOtherOrigin, redirectStatuses, redirectTarget } from './redirects.ts';
 import {
   badStatus,
   bodyTooLarge,
@@ -43,8 +45,6 @@ import {
   maxJsonBodyBytes,
 } from './json_body.ts';
 import { toHttpException } from './node_http_errors.ts';
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 const decoders: Record<string, () => NodeJS.ReadWriteStream> = {
   gzip: createGunzip,
@@ -147,7 +147,7 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
       };
     },
 
-    async download(url: string, path: string, onReceive: ProgressReport): Promise<void> {
+    async download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile> {
       const resume = new DownloadResume();
       const report = (written: number) => {
         const shown = resume.progress(written);
@@ -203,7 +203,8 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
             if (!isShortBody(error)) throw error;
             failure = error;
           }
-          if (failure === undefined && resume.complete(written)) return;
+          // The caller hashes the file: this client takes no digest as it writes.
+          if (failure === undefined && resume.complete(written)) return { sha256: undefined };
           await again(failure ?? new HttpException('connectionError', 'The body ended short'));
         }
       } finally {
@@ -240,20 +241,6 @@ async function openFresh(path: string): Promise<FileHandle> {
   return open(path, flags, 0o644);
 }
 
-/**
- * Headers that may go to another origin: of the caller's, "Cache-Control" alone; of the
- * client's own, those that only shape the answer (encodings, the rest of a resumed download).
- */
-const otherOriginHeaders = new Set(['cache-control', 'accept-encoding', 'range', 'if-range']);
-
-function headersForOtherOrigin(headers: Record<string, string>): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (otherOriginHeaders.has(name.toLowerCase())) kept[name] = value;
-  }
-  return kept;
-}
-
 /** Drops a body that will not be read, without an unhandled stream error. */
 function discard(body: Readable): void {
   body.on('error', () => undefined);
@@ -266,23 +253,6 @@ function limit(ms: number | undefined, name: string): number {
     throw new RangeError(`${name} must be a positive number of milliseconds, got ${ms}`);
   }
   return Math.ceil(ms);
-}
-
-/** Where a redirect from `from` leads; never from https to plain http. */
-export function redirectTarget(location: string, from: URL): URL {
-  let next: URL;
-  try {
-    next = new URL(location, from);
-  } catch (error) {
-    throw new HttpException('badResponse', 'The redirect location is not a URL', undefined, error);
-  }
-  if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-    throw new HttpException('badResponse', `Redirect to an unsupported scheme ${next.protocol}`);
-  }
-  if (from.protocol === 'https:' && next.protocol === 'http:') {
-    throw new HttpException('connectionError', `Refused a redirect from https to ${next.origin}`);
-  }
-  return next;
 }
 
 function headerValue(

@@ -46,6 +46,16 @@ async function download(url: string): Promise<Array<[number, number]>> {
   return reports;
 }
 
+/** The digest a download hands back: that of the bytes it wrote, taken as it wrote them. */
+async function handedDigest(url: string): Promise<string | undefined> {
+  const { outcome } = await settleWithClock(
+    new ManualClock(),
+    downloadIntoFile(url, path, () => {}),
+  );
+  if (outcome.status === 'rejected') throw outcome.reason;
+  return outcome.value.sha256;
+}
+
 beforeEach(() => fileSystem.createDirectory(directory));
 afterEach(async () => {
   const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
@@ -65,6 +75,15 @@ describe('downloadIntoFile', () => {
     const large = inMemoryDigestBytes + 3;
     await download(`${server}/bytes/${large}`);
     expect(await sha256.ofFile(path)).toBe(await hexDigest(patterned(large)));
+  });
+
+  it.each([
+    ['within the in-memory limit', size],
+    ['larger than the in-memory limit', inMemoryDigestBytes + 3],
+  ])('hands back the digest of the bytes it wrote, for a file %s', async (_name, length) => {
+    const handed = await handedDigest(`${server}/bytes/${length}`);
+    expect(handed).toBe(await hexDigest(patterned(length)));
+    expect(await sha256.ofFile(path)).toBe(handed);
   });
 
   it.each([
@@ -182,6 +201,7 @@ describe('downloadIntoFile resuming', () => {
       const file = await stored();
       expect(file.actual).toBe(await hexDigest(patterned(fileSize)));
       expect(file.digest).toBe(file.actual);
+      expect(run.outcome.status === 'fulfilled' && run.outcome.value.sha256).toBe(file.actual);
       expect(run.reports.at(-1)).toEqual([fileSize, fileSize]);
     },
   );
@@ -199,6 +219,7 @@ describe('downloadIntoFile resuming', () => {
     const file = await stored();
     expect(file.actual).toBe(await hexDigest(patterned(fileSize, version)));
     expect(file.digest).toBe(file.actual);
+    expect(run.outcome.status === 'fulfilled' && run.outcome.value.sha256).toBe(file.actual);
     const fractions = run.reports.map(([received, total]) => received / total);
     expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
     expect(run.reports.at(-1)).toEqual([fileSize, fileSize]);

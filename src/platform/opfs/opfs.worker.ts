@@ -4,7 +4,7 @@
  * dedicated workers, and they make downloads and digests more than twice as fast as the page's
  * asynchronous file API, with reused buffers instead of one per chunk. A download is hashed
  * while it is written (from a copy in memory when small, else by a second worker reading the
- * same file); other files are hashed here.
+ * same file) and answers with that digest; a `sha256` call reads and hashes the file here.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
 import type { CallEvents } from './opfs_worker_client.ts';
@@ -73,10 +73,8 @@ async function handle(call: OpfsCall, events: Required<CallEvents>): Promise<Res
     case 'fileExists':
       return { value: await fileExists(call.path) };
     case 'deleteFile':
-      downloadDigests.forget(call.path);
       return { value: await deleteFile(call.path) };
     case 'removeTree':
-      downloadDigests.forgetUnder(call.path);
       return { value: await removeTree(call.path) };
     case 'readOpen':
       return { value: await openStream(call.path) };
@@ -125,7 +123,12 @@ function closeStream(id: number): void {
   streams.delete(id);
 }
 
-async function download(url: string, path: string, events: Required<CallEvents>): Promise<void> {
+/** Downloads into `path` and answers with the digest of the bytes written, if one was taken. */
+async function download(
+  url: string,
+  path: string,
+  events: Required<CallEvents>,
+): Promise<string | undefined> {
   const follower = downloadDigests.follow(path);
   try {
     await downloadIntoOpfs(url, path, events.onProgress, follower, events.wait);
@@ -133,12 +136,10 @@ async function download(url: string, path: string, events: Required<CallEvents>)
     await follower.drop();
     throw error;
   }
-  await follower.finish(path);
+  return follower.finish(path);
 }
 
 async function digest(path: string): Promise<string> {
-  const known = await downloadDigests.lookup(path);
-  if (known !== undefined) return known;
   const sha = await (hasher ??= createSHA256());
   hashBuffer ??= new Uint8Array(chunkBytes);
   const access = await openAccess(path);

@@ -1,22 +1,15 @@
 /**
- * Digests of files the file worker downloaded, taken while it downloads them. A file that fits
- * the download's memory budget is copied into memory as written and digested once with
- * WebCrypto; for any other, a second worker reads the file through its own handle up to where
- * the download has written, and hashes it, so the digest is that of the file as stored and costs
- * the download no time of its own. A later
- * digest request takes it only while the file is as the download left it. A download that
- * resumes from byte N goes on writing at N, so its digest simply goes on too; one that starts
- * over restarts it.
+ * Digests of files the file worker downloads, taken while it downloads them and handed back with
+ * the download's outcome. A file that fits the download's memory budget is copied into memory as
+ * written and digested once with WebCrypto; for any other, a second worker reads the file through
+ * its own handle up to where the download has written, and hashes it, so the digest is that of
+ * the file as stored and costs the download no time of its own. A download that resumes from
+ * byte N goes on writing at N, so its digest simply goes on too; one that starts over restarts
+ * it.
  */
 import { hex } from '../../util/hex.ts';
 import { fileAt } from './opfs_handles.ts';
 import type { HashCall, HashReply } from './opfs_hash_protocol.ts';
-
-interface Known {
-  digest: string;
-  size: number;
-  lastModified: number;
-}
 
 /** Files up to this size are digested from a copy in memory: the extra memory a download may use. */
 export const inMemoryDigestBytes = 32 << 20;
@@ -28,49 +21,21 @@ export interface DownloadHash {
   afterWrite: (at: number, bytes: Uint8Array) => void;
   /** The download starts the file over: the digest begins again from its first byte. */
   restart(): Promise<void>;
-  /** Records the digest, once the download's file is closed. */
-  finish(path: string): Promise<void>;
+  /**
+   * The digest of the file, once the download's file is closed; undefined when none was taken
+   * (the hashing worker failed) or the file does not hold exactly the bytes hashed.
+   */
+  finish(path: string): Promise<string | undefined>;
   /** Gives the digest up, once the hashing worker has let go of the file: the download failed. */
   drop(): Promise<void>;
 }
 
 export class DownloadDigests {
-  private readonly known = new Map<string, Known>();
   private readonly waitingForDigest = new Map<number, (digest: string | undefined) => void>();
   /** Set when the hashing worker fails: digests are then taken by reading the file afresh. */
   private broken = false;
   private nextId = 1;
   private worker: Worker | undefined;
-
-  /** Forgets what is known of `path`: it is about to change, or has gone. */
-  forget(path: string): void {
-    this.known.delete(path);
-  }
-
-  /** Forgets what is known of `path` and of everything under it, as a removed directory. */
-  forgetUnder(path: string): void {
-    const prefix = path.endsWith('/') ? path : `${path}/`;
-    for (const known of this.known.keys()) {
-      if (known === path || known.startsWith(prefix)) this.known.delete(known);
-    }
-  }
-
-  /** The stored digest of `path`, if the file has not changed since its download. */
-  async lookup(path: string): Promise<string | undefined> {
-    const known = this.known.get(path);
-    if (known === undefined) return undefined;
-    const file = await (await fileAt(path, false)).getFile();
-    if (file.size === known.size && file.lastModified === known.lastModified) return known.digest;
-    this.forget(path);
-    return undefined;
-  }
-
-  /** Keeps `digest` of the first `size` bytes of `path`, if that is the whole file as it lies. */
-  async record(path: string, digest: string, size: number): Promise<void> {
-    const file = await (await fileAt(path, false)).getFile();
-    if (file.size !== size) return;
-    this.known.set(path, { digest, size, lastModified: file.lastModified });
-  }
 
   /**
    * Starts hashing a download into `path`. A file whose announced size fits
@@ -129,11 +94,10 @@ export class DownloadDigests {
           const whole = copy.subarray(0, copied);
           copy = undefined;
           const digest = hex(new Uint8Array(await subtle.digest('SHA-256', whole)));
-          await this.record(finishedPath, digest, copied);
-          return;
+          return ofWholeFile(finishedPath, digest, copied);
         }
         toStreaming();
-        await streaming.finish(finishedPath);
+        return streaming.finish(finishedPath);
       },
       drop: async () => {
         copy = undefined;
@@ -145,7 +109,6 @@ export class DownloadDigests {
   private followStreaming(path: string): Omit<DownloadHash, 'expect' | 'afterWrite'> & {
     afterWrite(at: number, bytes: Uint8Array, length?: number): void;
   } {
-    this.forget(path);
     let id = this.nextId++;
     let opened = false;
     let hashed = 0;
@@ -179,8 +142,8 @@ export class DownloadDigests {
       },
       finish: async (finishedPath) => {
         if (!this.broken) open();
-        const hex = await ask('digest');
-        if (hex !== undefined) await this.record(finishedPath, hex, hashed);
+        const digest = await ask('digest');
+        return digest === undefined ? undefined : ofWholeFile(finishedPath, digest, hashed);
       },
       drop: async () => {
         await ask('drop');
@@ -210,4 +173,14 @@ export class DownloadDigests {
     };
     return worker;
   }
+}
+
+/** `digest` of the first `size` bytes of `path`, if that is the whole file as it lies. */
+async function ofWholeFile(
+  path: string,
+  digest: string,
+  size: number,
+): Promise<string | undefined> {
+  const file = await (await fileAt(path, false)).getFile();
+  return file.size === size ? digest : undefined;
 }

@@ -2,10 +2,9 @@ import { opfsWorker, type OpfsWorkerClient } from './opfs_worker_client.ts';
 import type { Sha256 } from '../sha256/sha256.ts';
 
 /**
- * The browser adapter: the file workers hash the file where it lies, so no byte crosses to the
- * page. A file they downloaded was read back and hashed as it was written, and its digest is
- * ready unless the file changed since; any other file is read into one reused 4 MiB buffer.
- * Both hash with hash-wasm. The worker starts at the first digest.
+ * The browser adapter: the file worker reads the file where it lies into one reused 4 MiB buffer
+ * and hashes it with hash-wasm, so no byte crosses to the page. Every call reads the file afresh.
+ * The worker starts at the first digest.
  */
 export function createOpfsSha256(workerOf: () => OpfsWorkerClient = opfsWorker): Sha256 {
   return {

@@ -27,3 +27,15 @@ export function androidVersion(apiLevel: number): string {
   const release = releases[apiLevel];
   return release === undefined ? `API ${apiLevel}` : `Android ${release} (API ${apiLevel})`;
 }
+
+/** The newest API level the tool knows: a file is judged from its minimum SDK up to it. */
+export const newestApiLevel = 36;
+
+/** "Android 5.0–6.0 (API 21–23)", "Android 9 and newer (API 28–36)" or "API 20". */
+export function androidVersions(from: number, to: number): string {
+  if (from === to) return androidVersion(from);
+  const [first, last] = [releases[from], releases[to]];
+  if (first === undefined || last === undefined) return `API ${from}–${to}`;
+  if (to === newestApiLevel) return `Android ${first} and newer (API ${from}+)`;
+  return `Android ${first}–${last} (API ${from}–${to})`;
+}

@@ -13,15 +13,23 @@ import {
 import type { HttpClient, JsonObject } from '../../../src/platform/http/http_client.ts';
 import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
-import { failure, type CatalogReport, type EntryReport, type Finding } from '../findings.ts';
+import {
+  failed,
+  failure,
+  short,
+  type CatalogReport,
+  type EntryReport,
+  type Finding,
+} from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
 import type { CatalogKey } from '../../../src/platform/signature/signature_verifier.ts';
 import { feedClient, loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
+import { fileNameOf, LocalFiles } from './local_files.ts';
 import type { PackageToCheck } from './package_checks.ts';
-import { signatureFindings } from './signature_rules.ts';
+import { checkSignature } from './signature_rules.ts';
 
 /** What a running check reports, for a progress display. */
 export type CheckProgress =
@@ -42,6 +50,8 @@ export interface CheckOptions {
   readonly onProgress?: (progress: CheckProgress) => void;
   /** The public keys the signature must be made by; without, only its digest and expiry. */
   readonly keys?: readonly CatalogKey[];
+  /** A folder of the package files to check instead of downloading them (before publishing). */
+  readonly files?: string;
 }
 
 export const defaultJobs = 8;
@@ -52,9 +62,14 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   const findings = [...loaded.findings];
   const verdict = await hubVerdict(source, loaded.document);
   if (verdict !== undefined) findings.push(verdict);
-  findings.push(
-    ...(await signatureFindings(source, loaded.bytes, http, options.keys, systemWallClock.now())),
+  const signature = await checkSignature(
+    source,
+    loaded.bytes,
+    http,
+    options.keys,
+    systemWallClock.now(),
   );
+  findings.push(...signature.findings);
 
   const apps = appsOf(loaded.document);
   const judged = apps.map(judgeEntry);
@@ -78,7 +93,16 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
       ...(duplicates.has(index) ? [duplicates.get(index)!] : []),
     ]),
   }));
-  return { source, findings, entries };
+  return {
+    source,
+    findings,
+    signature: !signature.checked
+      ? 'not checked'
+      : failed(signature.findings)
+        ? 'failed'
+        : 'passed',
+    entries,
+  };
 }
 
 /** What the hub's catalog feed makes of the document: nothing when it reads every entry. */
@@ -124,11 +148,35 @@ async function checkFiles(
   );
   const results = new Map<number, Finding[]>();
   if (apks.length === 0) return results;
+  const local = options.files === undefined ? undefined : await LocalFiles.open(options.files);
   report({ type: 'downloads', count: apks.length });
   const directory = await mkdtemp(join(tmpdir(), 'keluna-catalog-check-'));
   // Each worker takes two files at once, downloading one while it hashes the other.
   const checks = new FileCheckPool(Math.min(Math.ceil(options.jobs / 2), apks.length));
   const limit = pLimit(options.jobs);
+  const downloadAndCheck = async (app: ApkApp, index: number) => {
+    const [file, cors] = await Promise.all([
+      checks.check(toCheck(app), join(directory, `${index}.apk`), (received, total) =>
+        report({ type: 'received', index, received, total }),
+      ),
+      corsFinding(app.apkUrl),
+    ]);
+    return cors === undefined ? file : [...file, cors];
+  };
+  // The file is not at its URL yet, so neither its download nor its server's headers count.
+  const checkLocal = async (app: ApkApp, files: LocalFiles) => {
+    const path = await files.find(app.apkUrl, app.sha256);
+    if (path === undefined) {
+      const name = fileNameOf(app.apkUrl);
+      return [
+        failure(
+          'file',
+          `no file in ${files.directory} ${name === undefined ? '' : `named ${name} or `}with the digest ${short(app.sha256)}`,
+        ),
+      ];
+    }
+    return checks.check(toCheck(app), path, () => undefined, true);
+  };
   try {
     // Settled, not all: the directory goes only when no download is still writing into it.
     const outcomes = await Promise.allSettled(
@@ -136,13 +184,12 @@ async function checkFiles(
         limit(async () => {
           report({ type: 'started', index });
           try {
-            const [file, cors] = await Promise.all([
-              checks.check(toCheck(app), join(directory, `${index}.apk`), (received, total) =>
-                report({ type: 'received', index, received, total }),
-              ),
-              corsFinding(app.apkUrl),
-            ]);
-            results.set(index, cors === undefined ? file : [...file, cors]);
+            results.set(
+              index,
+              local === undefined
+                ? await downloadAndCheck(app, index)
+                : await checkLocal(app, local),
+            );
           } finally {
             report({ type: 'finished', index });
           }

@@ -8,11 +8,14 @@ import {
   HubApp,
   type CatalogEntryJson,
 } from '../../../src/core/catalog.ts';
+import { supportedLanguages } from '../../../src/l10n/app_localizations_base.ts';
 import { failure, warning, type Finding } from '../findings.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
 
 /** The languages the hub speaks besides English, whose texts fall back to English. */
-const otherLanguages = ['si', 'ta'] as const;
+const otherLanguages = supportedLanguages.filter((language) => language !== 'en');
+/** The "kind" texts catalogs write; phones read every one but "apk" as a store entry. */
+const storeKind = 'storeLink';
 
 export interface JudgedEntry {
   /** The entry as the hub reads it, when it does. */
@@ -49,7 +52,30 @@ export function judgeEntry(json: unknown): JudgedEntry {
       ],
     };
   }
-  return { app, package: app.package, findings: appWarnings(app) };
+  return {
+    app,
+    package: app.package,
+    findings: [...kindWarnings(json as Record<string, unknown>), ...appWarnings(app)],
+  };
+}
+
+/**
+ * A "kind" other than the two catalogs use: phones still read the entry, as a store entry,
+ * which is rarely what a publisher who listed a package file meant.
+ */
+function kindWarnings(json: Record<string, unknown>): Finding[] {
+  const kind = json['kind'];
+  if (kind === undefined || kind === 'apk' || kind === storeKind) return [];
+  const listsFile = ['apk_url', 'sha256'].some(
+    (key) => json[key] !== undefined && json[key] !== null,
+  );
+  return [
+    warning(
+      'kind',
+      `kind ${JSON.stringify(kind)} is not "apk": phones show a store entry, whose card opens play_url and never installs a file${listsFile ? '; did you mean apk?' : ''}`,
+      { catalog: kind },
+    ),
+  ];
 }
 
 function appWarnings(app: HubApp): Finding[] {
@@ -58,6 +84,17 @@ function appWarnings(app: HubApp): Finding[] {
     ['name', app.names, (language: string) => quoted(app.name(language))],
     ['description', app.descriptions, (language: string) => quoted(app.description(language))],
   ] as const) {
+    const unshown = Object.keys(table).filter(
+      (language) => !(supportedLanguages as readonly string[]).includes(language),
+    );
+    if (unshown.length > 0) {
+      findings.push(
+        warning(
+          check,
+          `${check} texts in ${listed(unshown)}, which no phone shows: phones speak ${supportedLanguages.join(', ')}`,
+        ),
+      );
+    }
     const missing = otherLanguages.filter((language) => table[language] === undefined);
     // One line for the languages that fall back to the same text.
     const byText = new Map<string, string[]>();
@@ -87,6 +124,13 @@ function appWarnings(app: HubApp): Finding[] {
     );
   }
   return findings;
+}
+
+/** Language codes for a finding; a hostile table's thousands are cut to a few and a count. */
+function listed(languages: readonly string[]): string {
+  const shown = languages.slice(0, 5).map((language) => quoted(language));
+  const more = languages.length - shown.length;
+  return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
 }
 
 /** A text to show in a finding, cut short when long. */

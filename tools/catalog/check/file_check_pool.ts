@@ -12,6 +12,8 @@ export interface FileCheckRequest {
   readonly app: PackageToCheck;
   /** Where the download goes; deleted after the checks. */
   readonly path: string;
+  /** The file is already at `path` (a publisher's own, not downloaded) and stays there. */
+  readonly local: boolean;
 }
 
 export type FileCheckResponse =
@@ -58,10 +60,18 @@ export class FileCheckPool {
     for (let i = 0; i < size; i++) this.#workers.push(this.#start());
   }
 
-  /** Downloads and checks the file in the least busy worker. */
-  check(app: PackageToCheck, path: string, onProgress: DownloadProgress): Promise<Finding[]> {
+  /**
+   * Downloads and checks the file in the least busy worker; with `local`, checks the file that
+   * is at `path` and leaves it there.
+   */
+  check(
+    app: PackageToCheck,
+    path: string,
+    onProgress: DownloadProgress,
+    local = false,
+  ): Promise<Finding[]> {
     return new Promise((resolve, reject) => {
-      const request = { id: this.#nextId++, app, path };
+      const request = { id: this.#nextId++, app, path, local };
       this.#queue.push({ request, onProgress, resolve, reject });
       this.#pump();
     });

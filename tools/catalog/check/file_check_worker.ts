@@ -1,8 +1,9 @@
-/** A worker thread of the file check pool: downloads and checks one file per message. */
+/** A worker thread of the file check pool: downloads (unless local) and checks one file per message. */
 import { parentPort } from 'node:worker_threads';
 import { catalogFeedHttpOptions } from '../../../src/core/catalog/catalog_repository.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
 import type { FileCheckRequest, FileCheckResponse } from './file_check_pool.ts';
+import { checkFile } from './file_checks.ts';
 import { checkPackage } from './package_checks.ts';
 
 /** Progress goes to the main thread at most this often, and once at the end. */
@@ -22,7 +23,10 @@ port.on('message', (request: FileCheckRequest) => {
     sent = now;
     answer({ id: request.id, received, total });
   };
-  checkPackage(request.app, request.path, http, onProgress).then(
+  const checked = request.local
+    ? checkFile(request.app, request.path)
+    : checkPackage(request.app, request.path, http, onProgress);
+  checked.then(
     (findings) => answer({ id: request.id, findings }),
     (error: unknown) =>
       answer({ id: request.id, error: error instanceof Error ? error.message : String(error) }),

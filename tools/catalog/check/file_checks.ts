@@ -1,22 +1,22 @@
 /**
- * The checks of a downloaded package file, in the order the phone makes them: the SHA-256, the
- * package and version code the file declares, the full signature check, and a certificate in
- * common with the catalog's. The first failure ends them; warnings follow a passed file. Runs in
+ * The checks of a downloaded package file, judged by the phone's own rule (package_acceptance.ts):
+ * the first failure ends them; warnings follow a passed file. Runs in
  * a worker thread (file_check_worker.ts), since hashing is most of the work.
  */
 import {
   NotAPackageError,
-  readApkIdentity,
-  verifyApk,
   type ApkIdentity,
+  type ApkManifest,
+  type LevelVerdict,
 } from '../../../src/apk/apk.ts';
-import { withFileSource } from '../../../src/apk/node_source.ts';
 import { InstallError } from '../../../src/core/installer/install_error.ts';
+import { judgePackage, type PackageFault } from '../../../src/core/installer/package_acceptance.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
-import { failure, warning, type Finding } from '../findings.ts';
+import { failure, short, warning, type Finding } from '../findings.ts';
 import { incompatibleMessage, phoneMessageFor } from '../phone_texts.ts';
-import { androidVersion } from './android_versions.ts';
+import { isRefused, judgeFile, refusalText, type JudgedFile } from '../file_levels.ts';
+import { androidVersion, androidVersions } from './android_versions.ts';
 
 /** What the checks read of an `apk` entry, as the hub reads it; plain data for a worker. */
 export interface ListedFile {
@@ -29,86 +29,98 @@ export interface ListedFile {
 
 const sha256 = createNodeSha256(createNodeFileSystem());
 
-/** The reader's answer, or its reason for refusing the file. */
-type Reading = { readonly identity: ApkIdentity } | { readonly refused: NotAPackageError };
+export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
+  // The digest and the reading of the file run side by side; both are judged in the phone's
+  // order, once for each span of Android versions that reads the signature alike.
+  const [digest, judged] = await Promise.all([sha256.ofFile(path), reading(path)]);
+  const declared =
+    'refused' in judged
+      ? judged
+      : { package: judged.manifest.packageName, versionCode: judged.manifest.versionCode };
+  // A file that is no package fails before its signature is asked for.
+  const spans: { levels?: LevelVerdict; signers: readonly string[] | { refused: string } }[] =
+    'refused' in judged
+      ? [{ signers: judged }]
+      : judged.levels.map((level) => ({
+          ...(judged.levels.length > 1 ? { levels: level } : {}),
+          signers: isRefused(level)
+            ? { refused: refusalText(judged, level) }
+            : (level.result as ApkIdentity).certSha256,
+        }));
+  for (const span of spans) {
+    const verdict = await judgePackage(app, {
+      sha256: () => Promise.resolve(digest),
+      declared: () => Promise.resolve(declared),
+      signers: () => Promise.resolve(span.signers),
+    });
+    if (!verdict.accepted) return [faultFinding(verdict.fault, span.levels)];
+  }
+  // Only a package passes the judgement.
+  return fileWarnings(app, (judged as JudgedFile).manifest);
+}
 
-async function reading(path: string, read: typeof readApkIdentity): Promise<Reading> {
+/** The file judged on every Android version, or why it is no package. */
+async function reading(path: string): Promise<JudgedFile | { readonly refused: string }> {
   try {
-    return { identity: await withFileSource(path, (source) => read(source)) };
+    return await judgeFile(path);
   } catch (error) {
-    if (error instanceof NotAPackageError) return { refused: error };
+    if (error instanceof NotAPackageError) return { refused: error.message };
     throw error;
   }
 }
 
-export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
-  const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
-  // The two passes over the file (its digest, and the signature's) run side by side; their
-  // results are judged in the phone's order below.
-  const [digest, declared, verified] = await Promise.all([
-    sha256.ofFile(path),
-    reading(path, readApkIdentity),
-    reading(path, verifyApk),
-  ]);
-  if (digest !== app.sha256) {
-    return [
-      failure('sha256', `catalog ${short(app.sha256)}, file ${short(digest)}`, {
-        catalog: app.sha256,
-        file: digest,
+const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kind) });
+
+/**
+ * The table row for the first check a file fails, with the text its phone shows; `levels` are
+ * the Android versions that fail it, when not all of the file's do.
+ */
+function faultFinding(fault: PackageFault, levels: LevelVerdict | undefined): Finding {
+  const on = levels === undefined ? '' : ` on ${androidVersions(levels.from, levels.to)}`;
+  switch (fault.step) {
+    case 'digest':
+      return failure('sha256', `catalog ${short(fault.listed)}, file ${short(fault.file)}`, {
+        catalog: fault.listed,
+        file: fault.file,
         ...safetyCheck(InstallError.hashMismatch),
-      }),
-    ];
-  }
-  if ('refused' in declared) {
-    return [
-      failure('package', `the file is not a package: ${declared.refused.message}`, {
+      });
+    case 'notAPackage':
+      return failure('package', `the file is not a package: ${fault.reason}`, {
         ...safetyCheck(InstallError.badApk),
-      }),
-    ];
-  }
-  let identity = declared.identity;
-  if (identity.packageName !== app.package) {
-    return [
-      failure('package', `catalog ${app.package}, file ${identity.packageName}`, {
-        catalog: app.package,
-        file: identity.packageName,
+      });
+    case 'package':
+      return failure('package', `catalog ${fault.listed}, file ${fault.file}`, {
+        catalog: fault.listed,
+        file: fault.file,
         ...safetyCheck(InstallError.wrongPackage),
-      }),
-    ];
-  }
-  if (identity.versionCode !== app.versionCode) {
-    return [
-      failure('version_code', `catalog ${app.versionCode}, file ${identity.versionCode}`, {
-        catalog: app.versionCode,
-        file: identity.versionCode,
+      });
+    case 'versionCode':
+      return failure('version_code', `catalog ${fault.listed}, file ${fault.file}`, {
+        catalog: fault.listed,
+        file: fault.file,
         ...safetyCheck(InstallError.wrongVersion),
-      }),
-    ];
-  }
-  if ('refused' in verified) {
-    return [
-      failure('signature', verified.refused.message, { ...safetyCheck(InstallError.badApk) }),
-    ];
-  }
-  identity = verified.identity;
-  const fileCerts = new Set(identity.certSha256);
-  if (!app.certSha256.some((cert) => fileCerts.has(cert))) {
-    return [
-      failure(
+      });
+    case 'signature':
+      return failure('signature', fault.reason, { ...safetyCheck(InstallError.badApk) });
+    case 'certificate':
+      return failure(
         'cert_sha256',
-        `catalog ${app.certSha256.map(short).join(' ')}, file ${identity.certSha256.map(short).join(' ')}`,
+        `catalog ${fault.listed.map(short).join(' ')}, file ${fault.file.map(short).join(' ')}${on}`,
         {
-          catalog: app.certSha256,
-          file: identity.certSha256,
+          catalog: fault.listed,
+          file: fault.file,
           ...safetyCheck(InstallError.wrongSigner),
         },
-      ),
-    ];
+      );
+    case 'installedCopy':
+      // Only a phone has an installed copy to judge by.
+      return failure('installed', 'the installed copy has another signer', {
+        ...safetyCheck(InstallError.signedByOtherSource),
+      });
   }
-  return fileWarnings(app, identity);
 }
 
-function fileWarnings(app: ListedFile, identity: ApkIdentity): Finding[] {
+function fileWarnings(app: ListedFile, identity: ApkManifest): Finding[] {
   const findings: Finding[] = [];
   if (app.versionName !== undefined && app.versionName !== identity.versionName) {
     findings.push(
@@ -130,9 +142,4 @@ function fileWarnings(app: ListedFile, identity: ApkIdentity): Finding[] {
     ),
   );
   return findings;
-}
-
-/** A digest cut to its first 8 digits, for a table; JSON output keeps it whole. */
-export function short(digest: string): string {
-  return digest.length > 8 ? `${digest.slice(0, 8)}…` : digest;
 }

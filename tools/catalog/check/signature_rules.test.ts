@@ -8,7 +8,7 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
 } from '../../../src/testing/local_http_server.ts';
-import { signatureFindings } from './signature_rules.ts';
+import { checkSignature } from './signature_rules.ts';
 
 const day = 24 * 60 * 60 * 1000;
 let fixture: SignatureFixture;
@@ -41,7 +41,7 @@ describe('the signature of a catalog checked at its URL', () => {
     ],
   ])('%s', async (_name, serve, expected) => {
     signature = await serve();
-    const findings = await signatureFindings(
+    const { findings } = await checkSignature(
       server.url('/catalog.json'),
       fixture.catalog,
       createNodeHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 }),

@@ -14,31 +14,37 @@ import { isUrl } from './catalog_source.ts';
 
 const day = 24 * 60 * 60 * 1000;
 
-export async function signatureFindings(
+/** What became of the signature: whether there was one to check, and what was found. */
+export interface SignatureCheck {
+  readonly checked: boolean;
+  readonly findings: Finding[];
+}
+
+export async function checkSignature(
   source: string,
   catalog: Uint8Array,
   http: HttpClient,
   keys: readonly CatalogKey[] | undefined,
   now: number,
-): Promise<Finding[]> {
+): Promise<SignatureCheck> {
   const where = isUrl(source) ? signatureUrl(source) : `${source}.sig`;
   let signature: Uint8Array | undefined;
   try {
     signature = await readSignature(source, where, http);
   } catch (error) {
     if (!(error instanceof HttpException)) throw error;
-    return [refused(`${where} cannot be fetched: ${error.message}`)];
+    return checked([refused(`${where} cannot be fetched: ${error.message}`)]);
   }
-  if (signature === undefined && keys === undefined) return [];
+  if (signature === undefined && keys === undefined) return { checked: false, findings: [] };
   const status = await signatureStatus(catalog, signature, keys, now);
   if (status.kind === 'refused') {
-    return [
+    return checked([
       refused(
         status.reason === 'missing'
           ? `no ${where}: hubs built with the key refuse the catalog`
           : `${status.message} (${where})`,
       ),
-    ];
+    ]);
   }
   const { keyId, expires } = status.signature;
   const findings: Finding[] = [];
@@ -61,8 +67,10 @@ export async function signatureFindings(
       ),
     );
   }
-  return findings;
+  return checked(findings);
 }
+
+const checked = (findings: Finding[]): SignatureCheck => ({ checked: true, findings });
 
 /** The signature's bytes; undefined when there is none (no file, or a 404). */
 async function readSignature(

@@ -30,6 +30,14 @@ export const ExitCode = {
 
 export type ExitCode = (typeof ExitCode)[keyof typeof ExitCode];
 
+/** How the command was called, for commands that read their operands themselves. */
+export interface ToolCall {
+  /** The arguments as given, options included. */
+  readonly argv: readonly string[];
+  /** The operands (arguments that are no option or option value), excess ones included. */
+  readonly operands: readonly string[];
+}
+
 export interface ToolCommand {
   /** Adds the subcommand with its arguments, options and help text to `program`. */
   define(program: Command): Command;
@@ -41,6 +49,7 @@ export interface ToolCommand {
     args: readonly unknown[],
     options: Readonly<Record<string, unknown>>,
     io: ToolIo,
+    call: ToolCall,
   ): Promise<ExitCode>;
 }
 

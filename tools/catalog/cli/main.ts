@@ -3,6 +3,7 @@ import { Command, CommanderError } from 'commander';
 import { InputError } from '../errors.ts';
 import { ExitCode, type ToolIo } from './command.ts';
 import { commands } from './commands.ts';
+import toolPackage from '../package/package.json' with { type: 'json' };
 
 export { useBundledWorker } from '../check/file_check_pool.ts';
 
@@ -12,7 +13,8 @@ const programName = 'keluna-catalog';
 export async function main(argv: readonly string[], io: ToolIo = processIo()): Promise<ExitCode> {
   let exitCode: ExitCode = ExitCode.ok;
   const program = new Command(programName)
-    .description('Make, check and preview the catalog of Keluna Hub.')
+    .description('Start, fill, check, sign and preview the catalog of Keluna Hub.')
+    .version(toolPackage.version, '-V, --version', "print the tool's version")
     .exitOverride()
     .showHelpAfterError(false)
     .configureOutput({
@@ -26,7 +28,10 @@ export async function main(argv: readonly string[], io: ToolIo = processIo()): P
       .exitOverride()
       .action(async (...params: unknown[]) => {
         const parsed = params.at(-1) as Command;
-        exitCode = await command.run(parsed.processedArgs as unknown[], parsed.opts(), io);
+        exitCode = await command.run(parsed.processedArgs as unknown[], parsed.opts(), io, {
+          argv,
+          operands: parsed.args,
+        });
       });
   }
   try {

@@ -17,14 +17,50 @@ export interface TableOptions {
 
 export function renderReport(report: CatalogReport, options: TableOptions): string {
   const { colors } = options;
+  const shared = sharedWarnings(report.entries);
   const lines: string[] = [];
   for (const finding of report.findings) lines.push(`catalog: ${findingText(finding, colors)}`);
-  if (report.entries.length > 0) lines.push(entryTable(report.entries, options));
-  lines.push(summary(report, colors));
+  if (report.entries.length > 0) lines.push(entryTable(report.entries, shared, options));
+  if (shared.size > 0) {
+    lines.push('warnings for several entries:');
+    for (const { finding, entries } of shared.values()) {
+      lines.push(
+        `  ${findingText(finding, colors)} ${colors.dim(`(entries ${entries.join(', ')})`)}`,
+      );
+    }
+  }
+  lines.push(summary(report, shared, colors));
   return `${lines.join('\n')}\n`;
 }
 
-function entryTable(entries: readonly EntryReport[], { colors, width }: TableOptions): string {
+/** A warning that several entries share, said once with the entries it covers. */
+interface SharedWarning {
+  readonly finding: Finding;
+  readonly entries: number[];
+}
+
+const warningKey = (finding: Finding) => `${finding.check}\n${finding.message}`;
+
+/** The warnings that more than one entry has, by check and message. */
+function sharedWarnings(entries: readonly EntryReport[]): Map<string, SharedWarning> {
+  const all = new Map<string, SharedWarning>();
+  for (const entry of entries) {
+    for (const finding of entry.findings) {
+      if (finding.severity !== 'warning') continue;
+      const key = warningKey(finding);
+      const known = all.get(key);
+      if (known === undefined) all.set(key, { finding, entries: [entry.index] });
+      else if (known.entries.at(-1) !== entry.index) known.entries.push(entry.index);
+    }
+  }
+  return new Map([...all].filter(([, warning]) => warning.entries.length > 1));
+}
+
+function entryTable(
+  entries: readonly EntryReport[],
+  shared: ReadonlyMap<string, SharedWarning>,
+  { colors, width }: TableOptions,
+): string {
   const packageWidth = Math.min(
     32,
     Math.max(9, ...entries.map((entry) => (entry.package ?? '').length + 2)),
@@ -39,11 +75,19 @@ function entryTable(entries: readonly EntryReport[], { colors, width }: TableOpt
     style: { head: [], border: [] },
   });
   for (const entry of entries) {
+    const own = entry.findings.filter((finding) => !shared.has(warningKey(finding)));
+    const alsoChecks = [
+      ...new Set(
+        entry.findings.filter((f) => shared.has(warningKey(f))).map((finding) => finding.check),
+      ),
+    ];
+    const details = own.map((finding) => findingText(finding, colors));
+    if (alsoChecks.length > 0) details.push(colors.dim(`also ${alsoChecks.join(', ')}: see below`));
     table.push([
       String(entry.index),
       entry.package ?? '?',
       result(entry, colors),
-      entry.findings.map((finding) => findingText(finding, colors)).join('\n'),
+      details.join('\n'),
     ]);
   }
   return table.toString();
@@ -70,13 +114,37 @@ function findingText(finding: Finding, colors: Colors): string {
     : `${text}\n${colors.dim(`phones show: "${finding.phoneMessage}"`)}`;
 }
 
-function summary(report: CatalogReport, colors: Colors): string {
+/**
+ * One line that agrees with the exit code: the entries, the catalog's own failures (such as its
+ * signature), the warnings (one shared by several entries counts once), and the signature.
+ */
+function summary(
+  report: CatalogReport,
+  shared: ReadonlyMap<string, SharedWarning>,
+  colors: Colors,
+): string {
   const failedEntries = report.entries.filter((entry) => failed(entry.findings)).length;
-  const warnings = report.entries.reduce(
+  const catalogFailures = report.findings.filter((f) => f.severity === 'failure');
+  const entryWarnings = report.entries.reduce(
     (sum, entry) => sum + entry.findings.filter((f) => f.severity === 'warning').length,
-    report.findings.filter((f) => f.severity === 'warning').length,
+    0,
   );
+  const repeats = [...shared.values()].reduce((sum, w) => sum + w.entries.length - 1, 0);
+  const warnings =
+    entryWarnings - repeats + report.findings.filter((f) => f.severity === 'warning').length;
   const count = report.entries.length;
-  const text = `${count} entr${count === 1 ? 'y' : 'ies'}: ${count - failedEntries} ok, ${failedEntries} failed, ${warnings} warning${warnings === 1 ? '' : 's'}`;
+  const parts = [
+    `${count} entr${count === 1 ? 'y' : 'ies'}: ${count - failedEntries} ok, ${failedEntries} failed`,
+  ];
+  if (catalogFailures.length > 0) {
+    const checks = [...new Set(catalogFailures.map((f) => f.check))].join(', ');
+    parts.push(
+      `${catalogFailures.length} catalog failure${catalogFailures.length === 1 ? '' : 's'} (${checks})`,
+    );
+  }
+  parts.push(`${warnings} warning${warnings === 1 ? '' : 's'}`);
+  let text = parts.join(', ');
+  if (report.signature === 'passed') text += '; signature checked: valid';
+  else if (report.signature === 'not checked') text += '; no signature checked';
   return reportPassed(report) ? colors.green(text) : colors.red(text);
 }

@@ -4,7 +4,7 @@
  * package files through the proxy, and a new phone with nothing installed.
  */
 import { readFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { demoCatalogMiddleware } from '../../demo_server.ts';
@@ -15,15 +15,48 @@ export interface PreviewCatalog {
   load(): Promise<{ document: unknown; base: URL }>;
 }
 
-export function previewPlugin(catalog: PreviewCatalog): Plugin {
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+/**
+ * What the preview's server answers itself: the previewed catalog and its signature, and its
+ * package files through the proxy. Everything else goes to `next` (the hub's pages).
+ */
+export function previewMiddleware(
+  catalog: PreviewCatalog,
+  options: { signingKeyPath?: string } = {},
+): Middleware {
   const proxy = new PackageProxy();
   const catalogServer = demoCatalogMiddleware({
     bytesPerSecond: 0,
+    ...(options.signingKeyPath === undefined ? {} : { signingKeyPath: options.signingKeyPath }),
     catalog: async (origin) => {
       const { document, base } = await catalog.load();
       return withProxiedUrls(document, base, proxy, origin);
     },
   });
+  return (req, res, next) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if ((req.method === 'GET' || req.method === 'HEAD') && path.startsWith(proxyPrefix)) {
+      void proxy.serve(path, req, res).catch(() => fail(res, 502, 'The file cannot be served.'));
+    } else catalogServer(req, res, next);
+  };
+}
+
+/**
+ * The demo's phone set-up (demo/phone.json) for a preview: a new phone with nothing installed,
+ * and none of the demo's packages from other sources.
+ */
+export function previewPhoneSetup(text: string): string {
+  const setup = JSON.parse(text) as { newPhone: object };
+  return JSON.stringify({
+    ...setup,
+    newPhone: { ...setup.newPhone, installed: {} },
+    otherSource: [],
+  });
+}
+
+export function previewPlugin(catalog: PreviewCatalog): Plugin {
+  const middleware = previewMiddleware(catalog);
   return {
     name: 'keluna-catalog-preview',
     // Before the demo's plugin, whose middleware would answer /catalog.json with the demo's.
@@ -35,22 +68,11 @@ export function previewPlugin(catalog: PreviewCatalog): Plugin {
       cacheDir: join(config.root ?? process.cwd(), 'node_modules', '.vite-catalog-preview'),
     }),
     configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-        if ((req.method === 'GET' || req.method === 'HEAD') && path.startsWith(proxyPrefix)) {
-          void proxy
-            .serve(path, req, res)
-            .catch(() => fail(res, 502, 'The file cannot be served.'));
-        } else catalogServer(req, res, next);
-      });
+      server.middlewares.use(middleware);
     },
     load(id) {
-      // The demo's phone comes with demo apps installed; a preview starts from an empty phone.
       if (!id.replace(/\\/g, '/').endsWith('/demo/phone.json')) return undefined;
-      return readFile(id, 'utf8').then((text) => {
-        const setup = JSON.parse(text) as { newPhone: object };
-        return JSON.stringify({ ...setup, newPhone: { ...setup.newPhone, installed: {} } });
-      });
+      return readFile(id, 'utf8').then(previewPhoneSetup);
     },
   };
 }

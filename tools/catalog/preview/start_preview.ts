@@ -4,11 +4,16 @@ import { pathToFileURL } from 'node:url';
 import { HttpException } from '../../../src/platform/http/http_client.ts';
 import { catalogFeedHttpOptions } from '../../../src/core/catalog/catalog_repository.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
-import { startDemoServer } from '../../demo_dev_server.ts';
 import { parseJson, readCatalogFile } from '../catalog_json.ts';
 import { isUrl } from '../check/catalog_source.ts';
 import { InputError } from '../errors.ts';
-import { previewPlugin, type PreviewCatalog } from './preview_plugin.ts';
+import { runsFromClone, toolFile } from '../tool_files.ts';
+import { previewMiddleware, previewPlugin, type PreviewCatalog } from './preview_plugin.ts';
+import { startSiteServer } from './site_server.ts';
+
+/** Where the installed tool keeps the built hub and phone, and the demo key that signs for them. */
+export const previewSite = 'preview-site';
+export const previewSigningKey = 'preview-site-key/catalog_demo.key.pem';
 
 export interface Preview {
   /** The hub's address, on this machine only. */
@@ -22,7 +27,13 @@ export async function startPreview(
 ): Promise<Preview> {
   const catalog = catalogAt(source);
   await catalog.load(); // bad input ends here, before a server starts
-  return startDemoServer([previewPlugin(catalog)], options);
+  if (runsFromClone) {
+    // The dev server loads only here: the installed tool has none, and serves the built site.
+    const { startDemoServer } = await import('../../demo_dev_server.ts');
+    return startDemoServer([previewPlugin(catalog)], options);
+  }
+  const handler = previewMiddleware(catalog, { signingKeyPath: toolFile(previewSigningKey) });
+  return startSiteServer(toolFile(previewSite), handler, options);
 }
 
 /** Reads the catalog afresh on every load, so an edit shows on the next pull-down or Retry. */
@@ -33,7 +44,12 @@ function catalogAt(source: string): PreviewCatalog {
       load: async () => ({ document: parseJson(await readCatalogFile(source), source), base }),
     };
   }
-  const base = new URL(source);
+  let base: URL;
+  try {
+    base = new URL(source);
+  } catch {
+    throw new InputError(`${source} is not a URL`);
+  }
   // The feed's own client and limits: what phones would be served is what the preview shows.
   const http = createNodeHttpClient(catalogFeedHttpOptions);
   return {

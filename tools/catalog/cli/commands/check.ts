@@ -21,6 +21,10 @@ export const checkCommand: ToolCommand = {
         '--key <public key>',
         "the catalog's public key (ed25519:..., or the .pub file keygen made): the signature must be made by it",
       )
+      .option(
+        '--files <dir>',
+        "check the package files in this folder instead of downloading them (before publishing): each entry's file is the one named like the end of its apk_url, or else the one with its sha256",
+      )
       .option('--json', 'write the findings as JSON (for CI)')
       .option(
         '--jobs <n>',
@@ -37,6 +41,7 @@ export const checkCommand: ToolCommand = {
       report = await checkCatalog(source as string, {
         jobs: (options['jobs'] as number | undefined) ?? defaultJobs,
         ...(keys === undefined ? {} : { keys }),
+        ...(options['files'] === undefined ? {} : { files: options['files'] as string }),
         onProgress: progress.onProgress,
       });
     } finally {

@@ -1,8 +1,5 @@
 /** `sign CATALOG.json --key KEY [--expires 30d]`: writes CATALOG.json.sig beside the catalog. */
-import { formatExpires } from '../../../../src/core/catalog/catalog_signature.ts';
-import { ExpiryError, parseValidity, signCatalog } from '../../../catalog_signing/sign_catalog.ts';
-import { InputError } from '../../errors.ts';
-import { readCatalogBytes, readSigningKey, writeSignature } from '../../signature_files.ts';
+import { readSigningKey, signCatalogFile, validityOf } from '../../signature_files.ts';
 import { ExitCode, type ToolCommand } from '../command.ts';
 
 export const signCommand: ToolCommand = {
@@ -19,27 +16,13 @@ export const signCommand: ToolCommand = {
       .option('--json', 'write what was signed as JSON'),
 
   async run([catalogPath], options, io) {
-    let validity: number;
-    try {
-      validity = parseValidity(options['expires'] as string);
-    } catch (error) {
-      if (error instanceof ExpiryError) throw new InputError(error.message);
-      throw error;
-    }
+    const validity = validityOf(options['expires'] as string);
     const key = await readSigningKey(options['key'] as string);
-    const catalog = await readCatalogBytes(catalogPath as string);
-    const expires = Date.now() + validity;
-    const signature = signCatalog(catalog, key.privateKey, expires);
-    const signaturePath = await writeSignature(catalogPath as string, signature);
-    const summary = {
-      signature: signaturePath,
-      keyId: key.keyId,
-      expires: formatExpires(expires),
-    };
+    const signed = await signCatalogFile(catalogPath as string, key, validity);
     io.stdout.write(
       options['json'] === true
-        ? `${JSON.stringify(summary, null, 2)}\n`
-        : `signed ${catalogPath as string}: ${signaturePath}, key ${summary.keyId}, expires ${summary.expires}\n`,
+        ? `${JSON.stringify(signed, null, 2)}\n`
+        : `signed ${catalogPath as string}: ${signed.signature}, key ${signed.keyId}, expires ${signed.expires}\n`,
     );
     return ExitCode.ok;
   },

@@ -1,0 +1,3 @@
+package android.content.pm;
+
+public final class InstallSourceInfo { public String getInstallingPackageName() { return null; } }

@@ -1,0 +1,8 @@
+package com.getcapacitor;
+
+import android.os.Bundle;
+import androidx.appcompat.app.AppCompatActivity;
+public abstract class BridgeActivity extends AppCompatActivity {
+    protected void onCreate(Bundle savedInstanceState) {}
+    public void registerPlugin(Class<? extends Plugin> plugin) {}
+}

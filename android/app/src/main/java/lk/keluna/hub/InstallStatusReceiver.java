@@ -1,0 +1,36 @@
+package lk.keluna.hub;
+
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.PackageInstaller;
+import android.os.Build;
+
+/**
+ * Receives the outcome of each install session: the broadcast that PackageInstaller sends to
+ * the PendingIntent given to {@code Session.commit}. It is declared in the manifest (not
+ * exported), so Android delivers it even when the hub's process has been ended meanwhile; the
+ * plugin then finds no waiting install for the session and drops it (see
+ * {@link KelunaInstallerPlugin#onSessionResult}).
+ *
+ * Not compiled against the Android SDK, which the machines it was written on lack; see
+ * android/README.md.
+ */
+public class InstallStatusReceiver extends BroadcastReceiver {
+
+    @Override
+    public void onReceive(Context context, Intent intent) {
+        int sessionId = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1);
+        int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
+        String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
+        Intent confirmation = status == PackageInstaller.STATUS_PENDING_USER_ACTION ? confirmationIntent(intent) : null;
+        KelunaInstallerPlugin.onSessionResult(context, sessionId, status, message, confirmation);
+    }
+
+    @SuppressWarnings("deprecation")
+    private static Intent confirmationIntent(Intent intent) {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+            ? intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class)
+            : intent.getParcelableExtra(Intent.EXTRA_INTENT);
+    }
+}

@@ -1,0 +1,104 @@
+/**
+ * Which fonts Chromium drew each Sinhala and Tamil text with, as its DevTools report them for a
+ * node: the families and how many glyphs each one drew. A face that lacks a letter draws its box
+ * glyph for it, which the report counts like any other glyph.
+ */
+import type { CDPSession, Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+
+export interface DrawnText {
+  readonly text: string;
+  readonly fonts: readonly { readonly familyName: string; readonly glyphCount: number }[];
+}
+
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeName: string;
+  nodeValue: string;
+  children?: DomNode[];
+  contentDocument?: DomNode;
+  shadowRoots?: DomNode[];
+}
+
+const scriptLetter = /[\u0B80-\u0BFF\u0D80-\u0DFF]/u;
+const scriptFace = /^Noto Sans (Sinhala|Tamil)\b/;
+/** Joiners shape with the letters around them and may be drawn by either face. */
+const joiner = /[\u200C\u200D]/u;
+
+/**
+ * Every element on the page whose own text holds Sinhala or Tamil letters, with its fonts. When
+ * the page changes under the reading (a menu that closes), it reads the page again.
+ */
+export async function drawnScriptTexts(page: Page): Promise<DrawnText[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    for (let attempt = 1; ; attempt++) {
+      const drawn = await readDrawnTexts(session);
+      if (drawn !== null) return drawn;
+      if (attempt === 5) throw new Error('the page kept changing while its fonts were read');
+    }
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The drawn texts, or null when an element went away before its fonts were read. */
+async function readDrawnTexts(session: CDPSession): Promise<DrawnText[] | null> {
+  const { root } = (await session.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+    root: DomNode;
+  };
+  const elements: { nodeId: number; text: string }[] = [];
+  const visit = (node: DomNode): void => {
+    const children = node.children ?? [];
+    const text = children
+      .filter((child) => child.nodeType === 3)
+      .map((child) => child.nodeValue)
+      .join('');
+    if (node.nodeType === 1 && scriptLetter.test(text))
+      elements.push({ nodeId: node.nodeId, text });
+    for (const child of [...children, ...(node.shadowRoots ?? [])]) visit(child);
+    if (node.contentDocument) visit(node.contentDocument);
+  };
+  visit(root);
+  const drawn: DrawnText[] = [];
+  for (const { nodeId, text } of elements) {
+    let fonts: DrawnText['fonts'];
+    try {
+      ({ fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId }));
+    } catch {
+      return null;
+    }
+    // An element that is not laid out (closed, or out of view and skipped) drew nothing.
+    if (fonts.length > 0) drawn.push({ text, fonts });
+  }
+  return drawn;
+}
+
+/**
+ * Whether a text's letters were drawn with their own faces: a Sinhala or Tamil face drew some
+ * of it, and every other face drew no more glyphs than the text has characters of other
+ * scripts (spaces, digits, Latin words), so none of its Sinhala or Tamil letters.
+ */
+export function drawnWithItsFaces({ text, fonts }: DrawnText): boolean {
+  const otherCharacters = [...text].filter(
+    (character) => !scriptLetter.test(character) && !joiner.test(character),
+  ).length;
+  const byScriptFaces = fonts.filter(({ familyName }) => scriptFace.test(familyName));
+  const byOthers = fonts
+    .filter(({ familyName }) => !scriptFace.test(familyName))
+    .reduce((sum, { glyphCount }) => sum + glyphCount, 0);
+  return byScriptFaces.length > 0 && byOthers <= otherCharacters;
+}
+
+/**
+ * Fails on every Sinhala or Tamil text on screen that some face drew without its letters, as
+ * it stands now: no waiting for fonts. Returns the texts that were checked.
+ */
+export async function expectLettersDrawn(page: Page): Promise<string[]> {
+  const drawn = await drawnScriptTexts(page);
+  expect(drawn.filter((text) => !drawnWithItsFaces(text))).toEqual([]);
+  return drawn.map(({ text }) => text);
+}

@@ -1,0 +1,341 @@
+/**
+ * The HTTP client on the phone, over the native primitive `KelunaHttp` (no CORS: the request
+ * leaves from native code, not from the web view). The primitive opens one request, never
+ * follows a redirect, never undoes a content encoding, and streams a body into a file or hands
+ * a small one over whole; every rule lives here:
+ *
+ * - Limits: the connect limit and the receive limit (the wait for the head, and every gap in the
+ *   body) are the primitive's own socket limits, so they hold exactly as set.
+ * - Redirects (301, 302, 303, 307, 308 with a Location) are followed here, one hop at a time, as
+ *   on Node (`redirects.ts`): more than `maxRedirects` fails with `tooManyRedirects`, https never
+ *   leads to plain http, and another origin gets only the headers that shape the answer.
+ * - Every request asks for `Accept-Encoding: identity`. A JSON body that comes encoded anyway is
+ *   decoded here (gzip, deflate) under the same size cap; a download's is written as it came,
+ *   and then fails the digest.
+ * - A download whose body stops short asks for the rest as `DownloadResume` decides, after its
+ *   waits on the client's clock; progress never goes back and never passes the total.
+ */
+import type { KelunaHttpPlugin, OpenResult } from '../capacitor/keluna_http/definitions.ts';
+import { realClock } from '../clock/real_clock.ts';
+import { FileSystemException } from '../fs/file_system.ts';
+import { DownloadResume, pause, type AnswerHead } from './download_resume.ts';
+import {
+  HttpException,
+  type DownloadedFile,
+  type HttpBody,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpFailureCategory,
+  type HttpGetOptions,
+  type JsonObject,
+  type ProgressReport,
+} from './http_client.ts';
+import { httpUrl } from './http_url.ts';
+import {
+  badStatus,
+  bodyTooLarge,
+  decodeJsonObjectBody,
+  isSuccessStatus,
+  maxJsonBodyBytes,
+} from './json_body.ts';
+import { headersForOtherOrigin, redirectStatuses, redirectTarget } from './redirects.ts';
+
+/** A response whose head is in and whose body waits on the native side under `id`. */
+interface OpenResponse extends AnswerHead {
+  readonly id: string;
+  readonly headers: ReadonlyMap<string, string>;
+  header(name: string): string | undefined;
+}
+
+/** Progress listeners of the downloads under way, by response id. */
+type ProgressListeners = Map<string, (written: number) => void>;
+
+export function createBridgeHttpClient(
+  native: KelunaHttpPlugin,
+  options: HttpClientOptions = {},
+): HttpClient {
+  const maxRedirects = options.maxRedirects ?? 5;
+  const clock = options.clock ?? realClock;
+  if (!Number.isInteger(maxRedirects) || maxRedirects < 0) {
+    throw new RangeError(`maxRedirects must be a whole number >= 0, got ${maxRedirects}`);
+  }
+  const limits = {
+    connectTimeoutMs: limit(options.connectTimeoutMs, 'connectTimeoutMs'),
+    receiveTimeoutMs: limit(options.receiveTimeoutMs, 'receiveTimeoutMs'),
+  };
+  const progress: ProgressListeners = new Map();
+  let listening: Promise<unknown> | undefined;
+  const listen = () =>
+    (listening ??= native.addListener('progress', (event) => {
+      const written = event.written;
+      if (typeof event.id !== 'string' || !isByteCount(written)) return;
+      progress.get(event.id)?.(written);
+    }));
+
+  async function openResponse(
+    url: string,
+    requestHeaders: Record<string, string>,
+  ): Promise<OpenResponse> {
+    let target = httpUrl(url);
+    let headers: Record<string, string> = { 'accept-encoding': 'identity', ...requestHeaders };
+    for (let redirects = 0; ; redirects++) {
+      let opened: OpenResult;
+      try {
+        opened = await native.open({ url: target.href, headers, ...limits });
+      } catch (error) {
+        throw httpFailure(error);
+      }
+      const response = readHead(opened);
+      const location = response.header('location');
+      if (!redirectStatuses.has(response.status) || location === undefined) return response;
+      await closeQuietly(native, response.id);
+      if (redirects === maxRedirects) {
+        throw new HttpException('tooManyRedirects', `More than ${maxRedirects} redirects`);
+      }
+      const next = redirectTarget(location, target);
+      if (next.origin !== target.origin) headers = headersForOtherOrigin(headers);
+      target = next;
+    }
+  }
+
+  const client: HttpClient = {
+    async getJsonObject(url: string, getOptions?: HttpGetOptions): Promise<JsonObject | undefined> {
+      const { contentType, bytes } = await client.getBody(url, getOptions);
+      return decodeJsonObjectBody(contentType, bytes);
+    },
+
+    async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
+      const response = await openResponse(url, { ...getOptions?.headers });
+      if (!isSuccessStatus(response.status)) {
+        await closeQuietly(native, response.id);
+        throw badStatus(response.status);
+      }
+      const codings = contentCodings(response);
+      const declared = Number(response.header('content-length'));
+      if (codings.length === 0 && declared > maxJsonBodyBytes) {
+        await closeQuietly(native, response.id);
+        throw bodyTooLarge();
+      }
+      let raw: Uint8Array;
+      try {
+        const answer = await native.readBody({ id: response.id, maxBytes: maxJsonBodyBytes });
+        if (typeof answer?.base64 !== 'string') {
+          throw new TypeError('The native body answer has no base64 text.');
+        }
+        raw = fromBase64(answer.base64);
+      } catch (error) {
+        throw error instanceof TypeError ? error : httpFailure(error);
+      }
+      return {
+        contentType: response.header('content-type'),
+        bytes: codings.length === 0 ? raw : await decodeBody(raw, codings),
+      };
+    },
+
+    async download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile> {
+      if (typeof path !== 'string' || !path.startsWith('/')) {
+        throw new FileSystemException('badPath', String(path));
+      }
+      await listen();
+      const resume = new DownloadResume();
+      const report = (written: number) => {
+        const shown = resume.progress(written);
+        if (shown !== undefined) onReceive(...shown);
+      };
+      let written = 0;
+      /** After a short body or a failed resume: waits, or rethrows when no resume is left. */
+      const again = async (failure: unknown) => {
+        const wait = resume.stoppedShort(written);
+        if (wait === undefined) throw failure;
+        await pause(clock, wait);
+      };
+      for (;;) {
+        let response: OpenResponse;
+        try {
+          response = await openResponse(url, resume.requestHeaders());
+        } catch (error) {
+          if (resume.resumed && isShortBody(error)) {
+            await again(error);
+            continue;
+          }
+          throw error;
+        }
+        const use = resume.answer(response);
+        if (use.kind !== 'write') {
+          await closeQuietly(native, response.id);
+          if (use.kind === 'fail') throw badStatus(response.status);
+          continue;
+        }
+        written = use.from;
+        progress.set(response.id, (end) => {
+          if (end < written) return; // a late report from before the file was cut
+          written = end;
+          report(end);
+        });
+        let ended: { written: number; failure: HttpException | undefined };
+        try {
+          ended = readFileAnswer(
+            await native.toFile({ id: response.id, path, offset: use.from }).catch((error) => {
+              throw fileFailure(error, path);
+            }),
+          );
+        } finally {
+          progress.delete(response.id);
+        }
+        written = ended.written;
+        report(written);
+        // The native side hashes the file itself when asked (`sha256`), so no digest comes back here.
+        if (ended.failure === undefined && resume.complete(written)) return { sha256: undefined };
+        await again(ended.failure ?? new HttpException('connectionError', 'The body ended short'));
+      }
+    },
+  };
+  return client;
+}
+
+function limit(ms: number | undefined, name: string): number {
+  if (ms === undefined) return 0;
+  if (!(ms > 0) || !Number.isFinite(ms)) {
+    throw new RangeError(`${name} must be a positive number of milliseconds, got ${ms}`);
+  }
+  return Math.ceil(ms);
+}
+
+function isByteCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/** The head the primitive reports, checked: a response id, a status and text headers. */
+function readHead(opened: OpenResult): OpenResponse {
+  const { id, status, headers } = opened ?? {};
+  if (typeof id !== 'string' || id === '') {
+    throw new TypeError('The native response has no id.');
+  }
+  if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 999) {
+    throw new TypeError(`The native response status ${String(status)} is not a status.`);
+  }
+  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) {
+    throw new TypeError('The native response headers are not a map.');
+  }
+  const byName = new Map<string, string>();
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value !== 'string') throw new TypeError(`The header ${name} is not a text.`);
+    byName.set(name.toLowerCase(), value);
+  }
+  return { id, status, headers: byName, header: (name) => byName.get(name.toLowerCase()) };
+}
+
+function readFileAnswer(answer: unknown): {
+  written: number;
+  failure: HttpException | undefined;
+} {
+  const { written, ended, failure } = (answer ?? {}) as Record<string, unknown>;
+  if (!isByteCount(written)) throw new TypeError('The native file answer has no byte count.');
+  if (ended === 'complete') return { written, failure: undefined };
+  if (ended !== 'broken') throw new TypeError(`The native file answer ended ${String(ended)}.`);
+  const category: HttpFailureCategory =
+    failure === 'receiveTimeout' ? 'receiveTimeout' : 'connectionError';
+  return { written, failure: new HttpException(category, `The body broke off (${category})`) };
+}
+
+/** Transport failures after which the rest may still come: the body or the link broke. */
+function isShortBody(error: unknown): boolean {
+  return (
+    error instanceof HttpException &&
+    (error.category === 'connectionError' || error.category === 'receiveTimeout')
+  );
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { code?: unknown }).code
+    : undefined;
+}
+
+/** The primitive's rejection as the client's own exception. */
+function httpFailure(error: unknown): HttpException {
+  switch (codeOf(error)) {
+    case 'connectionTimeout':
+      return new HttpException('connectionTimeout', 'The connection timed out', undefined, error);
+    case 'receiveTimeout':
+      return new HttpException('receiveTimeout', 'The response timed out', undefined, error);
+    case 'bodyTooLarge':
+      return bodyTooLarge();
+    default:
+      return new HttpException('connectionError', 'The request failed', undefined, error);
+  }
+}
+
+function fileFailure(error: unknown, path: string): Error {
+  if (codeOf(error) === 'ioError') {
+    return new FileSystemException('ioError', path, `Could not write ${path}`, { cause: error });
+  }
+  return httpFailure(error);
+}
+
+async function closeQuietly(native: KelunaHttpPlugin, id: string): Promise<void> {
+  await native.close({ id }).catch(() => undefined);
+}
+
+function contentCodings(response: OpenResponse): string[] {
+  return (response.header('content-encoding') ?? '')
+    .split(',')
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== '' && coding !== 'identity');
+}
+
+const decoderFormats: Record<string, CompressionFormat> = {
+  gzip: 'gzip',
+  'x-gzip': 'gzip',
+  deflate: 'deflate',
+};
+
+/** Undoes the body's content codings, innermost last, refusing it past the size cap. */
+async function decodeBody(raw: Uint8Array, codings: readonly string[]): Promise<Uint8Array> {
+  let stream: ReadableStream<Uint8Array> = new Blob([raw as Uint8Array<ArrayBuffer>]).stream();
+  for (const coding of [...codings].reverse()) {
+    const format = decoderFormats[coding];
+    if (format === undefined) {
+      throw new HttpException('badResponse', `Unsupported content encoding "${coding}"`);
+    }
+    stream = stream.pipeThrough(
+      new DecompressionStream(format) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>,
+    );
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const piece = await reader.read();
+      if (piece.done) break;
+      length += piece.value.byteLength;
+      if (length > maxJsonBodyBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw bodyTooLarge();
+      }
+      chunks.push(piece.value);
+    }
+  } catch (error) {
+    if (error instanceof HttpException) throw error;
+    throw new HttpException('badResponse', 'The body does not decode', undefined, error);
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return body;
+}
+
+/** Bytes from base64, refusing anything else. */
+export function fromBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+    throw new TypeError('The native body is not base64.');
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,133 @@
+/**
+ * The hub's end of the installer channel through Capacitor's real bridge: a Chromium page with
+ * the phone's carrier (`bridge_carrier_page.ts`, bundled here) behind `native-bridge.js`, its
+ * native side the simulated plugins in this process. Calls and answers cross
+ * Node → page → native-bridge.js → the simulated native side, and back.
+ */
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import {
+  MissingPluginException,
+  PlatformException,
+  type ChannelCarrier,
+  type MethodCallHandler,
+} from '../platform/channel/method_channel.ts';
+import {
+  attachSimulatedAndroid,
+  type SimulatedAndroid,
+} from '../dev_host/native/simulated_android.ts';
+import type { SimulatedPlugin } from '../dev_host/native/native_plugin.ts';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import type { CarriedOutcome } from './bridge_carrier_page.ts';
+
+/** Where Capacitor serves the app on Android; the page is fulfilled there, a secure origin. */
+export const appOrigin = 'https://localhost';
+
+export interface BridgeCarrier {
+  readonly carrier: ChannelCarrier;
+  readonly android: SimulatedAndroid;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+async function pageScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [join(import.meta.dirname, 'bridge_carrier_page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return bundled.outputFiles[0]!.text;
+}
+
+function rebuilt(outcome: CarriedOutcome): unknown {
+  if ('value' in outcome) return outcome.value;
+  const { kind, code, message, details } = outcome.error;
+  if (kind === 'platform') throw new PlatformException(code ?? 'error', message, details ?? null);
+  if (kind === 'missing') throw new MissingPluginException(message);
+  if (kind === 'type') throw new TypeError(message);
+  throw new Error(message);
+}
+
+export async function openBridgeCarrier(
+  plugins: readonly SimulatedPlugin[],
+): Promise<BridgeCarrier> {
+  const script = await pageScript();
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const context = await browser.newContext();
+    const android = await attachSimulatedAndroid(context, plugins);
+    const handlers = new Map<string, MethodCallHandler>();
+    await context.exposeFunction(
+      '__bridgeHostCall',
+      async (channel: string, call: Parameters<MethodCallHandler>[0]): Promise<CarriedOutcome> => {
+        const handler = handlers.get(channel);
+        if (handler === undefined) return { error: { kind: 'missing', message: 'no handler' } };
+        try {
+          return { value: await handler(call) };
+        } catch (error) {
+          if (error instanceof PlatformException) {
+            return {
+              error: {
+                kind: 'platform',
+                code: error.code,
+                message: error.message,
+                details: error.details,
+              },
+            };
+          }
+          if (error instanceof MissingPluginException) {
+            return { error: { kind: 'missing', message: error.message } };
+          }
+          return { error: { kind: 'other', message: String(error) } };
+        }
+      },
+    );
+    await context.route(`${appOrigin}/**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/carrier.js') {
+        return route.fulfill({ contentType: 'text/javascript', body: script });
+      }
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>carrier</title><script src="/carrier.js"></script>',
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${appOrigin}/`);
+    await page.waitForFunction(() => '__bridgeCarrier' in window);
+    const carrier: ChannelCarrier = {
+      async send(channel, call) {
+        // The call crosses as JSON text, which also keeps the page's types shallow here.
+        const outcome: unknown = await page.evaluate((text) => {
+          const { channel: c, call: m } = JSON.parse(text) as {
+            channel: string;
+            call: Parameters<Window['__bridgeCarrier']['send']>[1];
+          };
+          return window.__bridgeCarrier.send(c, m);
+        }, JSON.stringify({ channel, call }));
+        return rebuilt(outcome as CarriedOutcome) as never;
+      },
+      setHandler(channel, handler) {
+        if (handler === null) {
+          handlers.delete(channel);
+          return;
+        }
+        handlers.set(channel, handler);
+        void page.evaluate((c) => window.__bridgeCarrier.handle(c), channel);
+      },
+    };
+    return { carrier, android, page, close: () => browser.close() };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}

@@ -1,0 +1,70 @@
+/**
+ * `check --files DIR`: the publisher's own copies of the package files, before they are
+ * uploaded. Each entry's file is the one named as the last path segment of its `apk_url`, or
+ * else the one with its digest.
+ */
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
+import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
+import { InputError } from '../errors.ts';
+import { readFailure } from '../package_file.ts';
+
+const sha256 = createNodeSha256(createNodeFileSystem());
+
+export class LocalFiles {
+  #byDigest: Promise<Map<string, string>> | undefined;
+
+  private constructor(
+    readonly directory: string,
+    private readonly byName: ReadonlyMap<string, string>,
+  ) {}
+
+  /** The regular files directly in `directory`; `InputError` when it cannot be listed. */
+  static async open(directory: string): Promise<LocalFiles> {
+    let entries;
+    try {
+      entries = await readdir(directory, { withFileTypes: true });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOTDIR') {
+        throw new InputError(`--files ${directory} is not a folder`);
+      }
+      throw readFailure(directory, error);
+    }
+    const byName = new Map<string, string>();
+    for (const entry of entries) {
+      if (entry.isFile()) byName.set(entry.name, join(directory, entry.name));
+    }
+    return new LocalFiles(directory, byName);
+  }
+
+  /** The file for an entry: by the name its URL ends in, or by its digest; undefined if none. */
+  async find(apkUrl: string, digest: string): Promise<string | undefined> {
+    const name = fileNameOf(apkUrl);
+    const named = name === undefined ? undefined : this.byName.get(name);
+    if (named !== undefined) return named;
+    return (await this.digests()).get(digest);
+  }
+
+  /** Every file's digest, computed once and only when some entry's name finds no file. */
+  private digests(): Promise<Map<string, string>> {
+    return (this.#byDigest ??= (async () => {
+      const byDigest = new Map<string, string>();
+      for (const path of this.byName.values()) {
+        const digest = await sha256.ofFile(path);
+        if (!byDigest.has(digest)) byDigest.set(digest, path);
+      }
+      return byDigest;
+    })());
+  }
+}
+
+/** The URL's last path segment, decoded; undefined for a URL without one. */
+export function fileNameOf(apkUrl: string): string | undefined {
+  try {
+    const segment = new URL(apkUrl).pathname.split('/').at(-1);
+    return segment === undefined || segment === '' ? undefined : decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
+}
