@@ -25,6 +25,7 @@ describe('startHub', () => {
     expect(built).toEqual(['http://127.0.0.1:9/catalog.json']);
     expect(element.textContent).toBe('');
     view.resolve(() => 'the view');
-    await expect.poll(() => element.textContent).toBe('the view');
+    // The first load of the view toolkit's modules can take a while on a busy machine.
+    await expect.poll(() => element.textContent, { timeout: 20_000 }).toBe('the view');
   });
 });
