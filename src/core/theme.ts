@@ -3,6 +3,7 @@
  * pink itself as primary, and the title bar, card and button shapes every view relies on.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
+import { sinhalaFamily, tamilFamily } from './script_families.ts';
 import { seedScheme as scheme } from './seed_scheme.ts';
 
 export { seedColor } from './seed_scheme.ts';
@@ -10,9 +11,6 @@ export const primaryColor = '#D81B60';
 export const screenBackground = '#F6F7FB';
 export const titleBarForeground = '#17233B';
 export const cardBorderColor = '#E5E7EB';
-
-export const sinhalaFamily = 'Noto Sans Sinhala';
-export const tamilFamily = 'Noto Sans Tamil';
 
 /**
  * The bundled script faces come first. They hold only Sinhala and Tamil letters, so Latin text

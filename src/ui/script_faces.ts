@@ -11,7 +11,7 @@ import sinhala400 from '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-si
 import sinhala600 from '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-sinhala-600-normal.woff2';
 import tamil400 from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff2';
 import tamil600 from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-600-normal.woff2';
-import { sinhalaFamily, tamilFamily } from '../core/theme.ts';
+import { sinhalaFamily, tamilFamily } from '../core/script_families.ts';
 
 export interface ScriptFace {
   readonly family: string;
