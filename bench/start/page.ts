@@ -11,6 +11,7 @@ import {
   type InstalledVersionAnswer,
 } from '../../src/core/installer/installer_channel.ts';
 import { startHubApp } from '../../src/start_hub_app.ts';
+import { loadScriptFaces } from '../../src/ui/script_faces.ts';
 
 const installed = demoSetup.newPhone.installed as Record<string, InstalledVersionAnswer>;
 const { hub, host } = createInMemoryCarrierPair();
@@ -33,6 +34,7 @@ host.setHandler(
 );
 
 const root = document.getElementById('root');
+void loadScriptFaces(document.fonts);
 if (root) {
   startHubApp(root, {
     channelCarrier: hub,
