@@ -34,10 +34,10 @@ host.setHandler(
 );
 
 const root = document.getElementById('root');
-void loadScriptFaces(document.fonts);
 if (root) {
   startHubApp(root, {
     channelCarrier: hub,
     catalogEndpoint: `${location.origin}/catalog.json`,
   });
 }
+void loadScriptFaces(document.fonts);
