@@ -3,7 +3,7 @@
 // and a phone that answers the installer channel at once:
 //   navigation to the first row on screen, unslowed and with the CPU slowed 6x (DevTools
 //   throttling, a low-end phone)                                      target at 6x: <= 1000 ms
-//     baseline in the same run: navigation to DOMContentLoaded (the page's static modules ran)
+//     baseline in the same run: navigation to DOMContentLoaded (the entry module ran)
 // The demo (`npm start`: dev server, simulated phone):
 //   navigation to the first row on screen, with the demo catalog
 //     baseline in the same run: navigation to DOMContentLoaded
@@ -35,6 +35,8 @@ import { benchPagePath, buildProductionPage, serveProductionSite } from './produ
 const repo = join(import.meta.dirname, '..', '..');
 const out = join(repo, 'bench', '.out', 'start');
 const runs = 5;
+/** Start-ups vary more from run to run than installs, on a shared machine above all. */
+const startUpRuns = 9;
 /** How much slower a low-end phone's CPU is than this machine's, and its start-up target. */
 const phoneSlowdown = 6;
 const phoneFirstRowTargetMs = 1000;
@@ -181,15 +183,15 @@ async function productionStartUp(): Promise<void> {
   const site = await serveProductionSite(siteDir);
   try {
     const url = `${site.url}${benchPagePath}`;
-    const unslowed = await medianFirstRow(url, runs);
-    const slowed = await medianFirstRow(url, runs, { cpuSlowdown: phoneSlowdown });
+    const unslowed = await medianFirstRow(url, startUpRuns);
+    const slowed = await medianFirstRow(url, startUpRuns, { cpuSlowdown: phoneSlowdown });
     for (const [label, timing] of [
       ['unslowed', unslowed],
       [`CPU ${phoneSlowdown}x slower`, slowed],
     ] as const) {
       console.log(
         `production bundle, ${label}: navigation to the first row ${ms(timing.firstRowMs)} ` +
-          `(median of ${runs}; runs ${timing.runs.map((r) => r.firstRowMs.toFixed(0)).join(', ')}); ` +
+          `(median of ${startUpRuns}; runs ${timing.runs.map((r) => r.firstRowMs.toFixed(0)).join(', ')}); ` +
           `DOMContentLoaded ${ms(timing.domContentLoadedMs)}`,
       );
     }
