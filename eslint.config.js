@@ -84,6 +84,7 @@ export default tseslint.config(
       'coverage/',
       '**/fixtures/**',
       'bench/.out/',
+      'e2e/.artifacts/',
       'types/',
       '.tmp/',
       // The Android build's copies of the web bundle and its outputs.
@@ -175,6 +176,22 @@ export default tseslint.config(
     files: ['src/app/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: layerRule(noDevHostOrTesting, noLayersAbove('features', 'ui')),
+  },
+  {
+    files: ['src/util/**/*.ts', 'src/l10n/**/*.ts'],
+    ignores: testFiles,
+    rules: layerRule(
+      noDevHostOrTesting,
+      noLayersAbove('apk', 'platform', 'state', 'core', 'app', 'features', 'ui'),
+    ),
+  },
+  {
+    files: ['src/apk/**/*.ts'],
+    ignores: testFiles,
+    rules: layerRule(
+      noDevHostOrTesting,
+      noLayersAbove('l10n', 'platform', 'state', 'core', 'app', 'features', 'ui'),
+    ),
   },
   {
     files: ['src/state/**/*.{ts,tsx}'],

@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readAppIdentity } from './tools/app_identity.ts';
+import { catalogEndpointDefine, catalogEndpointForBuild } from './tools/catalog_endpoint.ts';
 import { catalogKeysDefine, catalogKeysForBuild } from './tools/catalog_signing/build_keys.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
 import { demoPlugin } from './tools/demo_server.ts';
@@ -17,6 +18,10 @@ const identity = readAppIdentity(new URL('./app.identity.json', import.meta.url)
 // plugin puts the demo key in for the dev server.
 const catalogKeys =
   process.env.VITEST === undefined ? catalogKeysForBuild(process.env, { demo: false }) : [];
+// The catalog a production build reads (KELUNA_CATALOG_URL, see catalog_endpoint.ts); the
+// built-in endpoint when unset, and in test runs, which pass their own.
+const catalogEndpoint =
+  process.env.VITEST === undefined ? catalogEndpointForBuild(process.env) : undefined;
 
 export default defineConfig({
   plugins: [react(), demoPlugin()],
@@ -30,6 +35,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(identity.versionName),
     __BUILD_NUMBER__: JSON.stringify(String(identity.buildNumber)),
     __CATALOG_KEYS__: catalogKeysDefine(catalogKeys),
+    __CATALOG_ENDPOINT__: catalogEndpointDefine(catalogEndpoint),
   },
   test: {
     // material-color-utilities ships extension-less ESM imports that plain Node cannot resolve.

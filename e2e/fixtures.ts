@@ -17,13 +17,17 @@ export const phone = {
   locale: 'en-GB',
 };
 
-export async function launchPhone(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+/** A fresh phone; `locale` sets the phone's language (the browser's preferred languages). */
+export async function launchPhone(
+  locale: string = phone.locale,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const profile = await mkdtemp(join(tmpdir(), 'keluna-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: chromiumArgs,
     headless: true,
     ...phone,
+    locale,
   });
   return {
     context,

@@ -8,7 +8,7 @@ import { AppLocalizationsSi } from '../src/l10n/app_localizations_si.ts';
 import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { expectLettersDrawn } from './drawn_fonts.ts';
-import { test, expect } from './fixtures.ts';
+import { launchPhone, test, expect } from './fixtures.ts';
 import { artifact, card, en, holdRequests, openHub } from './hub.ts';
 import { expectReflow } from './reflow.ts';
 
@@ -24,8 +24,10 @@ const languages = [
 
 const screens = [
   { name: 'a 360 px phone', width: 360, height: 800, rootFontSize: '100%' },
-  // A 640 px window at 200 % zoom lays the page out at 320 CSS px.
-  { name: '200 % zoom', width: 320, height: 640, rootFontSize: '100%' },
+  // Zoom to 200 % halves the CSS pixels across: a 640 px window lays the page out at 320 px,
+  // the 412 px phone at 206.
+  { name: 'a 640 px window at 200 % zoom', width: 320, height: 640, rootFontSize: '100%' },
+  { name: 'a 412 px phone at 200 % zoom', width: 206, height: 430, rootFontSize: '100%' },
   // The phone's largest text setting doubles the root font size; at 320 px besides.
   { name: 'doubled text size at 320 px', width: 320, height: 640, rootFontSize: '200%' },
 ] as const;
@@ -114,6 +116,12 @@ for (const screen of screens) {
       });
       const drawnOnTheWay = await throughList(page);
       if (farDown !== undefined) expect(drawnOnTheWay).toContain(farDown);
+
+      // The language button's tooltip, in the language just chosen.
+      await page.getByRole('button', { name: tooltip }).hover();
+      await expect(page.getByRole('tooltip')).toHaveText(texts.language);
+      const withTooltip = await expectLettersDrawn(page);
+      if (texts !== en) expect(withTooltip).toContain(texts.language);
     }
   });
 }
@@ -136,3 +144,23 @@ test('letters whose faces arrive late are drawn in them once they are there', as
   expect(drawn).toEqual(expect.arrayContaining(['සිංහල', 'தமிழ்', 'குறிப்புகள்', ta.updatesCount(2)]));
   await page.screenshot({ path: artifact('hub-ta-late-faces.png') });
 });
+
+for (const { locale, texts, firstCard } of [
+  { locale: 'si-LK', texts: si, firstCard: 'සටහන්' },
+  { locale: 'ta-IN', texts: ta, firstCard: 'குறிப்புகள்' },
+]) {
+  test(`a phone in ${locale} shows its first screen in the script's faces`, async ({ hub }) => {
+    const phone = await launchPhone(locale);
+    try {
+      const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+      await page.goto(hub);
+      await expect(card(page, firstCard)).toBeVisible();
+      // As soon as the first rows show, with no wait for fonts.
+      expect(await expectLettersDrawn(page)).toEqual(
+        expect.arrayContaining([firstCard, texts.updatesCount(2), texts.permissionTitle]),
+      );
+    } finally {
+      await phone.close();
+    }
+  });
+}

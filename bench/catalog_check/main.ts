@@ -1,6 +1,7 @@
 // `keluna-catalog check` against the manual way, on a catalog of 20 packages of 20 MB each served
 // by a local HTTP server:
-//   the tool: one `check` run (its process start included), downloads a few at a time
+//   the tool: one `check` run (its process start included), downloads a few at a time; the two
+//             sides take turns, and the machine's load is printed beside the figures
 //   by hand:  a shell loop of curl, sha256sum, `apksigner verify --print-certs` and
 //             `aapt dump badging` per file, one file after another             target: 10x faster
 // The packages are built on first run (bench/.out/catalog_check/, git-ignored) with Debian's
@@ -8,6 +9,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startLocalHttpServer } from '../../src/testing/local_http_server.ts';
@@ -114,22 +116,29 @@ async function main(): Promise<void> {
     );
     const urls = names.map((name) => server.url(`/${name}`));
 
+    // The two sides take turns, so that a change in the machine's load between them (it is
+    // shared) weighs on both alike.
     const toolRuns: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const result = await run(process.execPath, [binPath, 'check', catalog, '--json']);
-      if (result.code !== 0) throw new Error(`keluna-catalog check ended with ${result.code}`);
-      toolRuns.push(result.ms);
-    }
     const manualRuns: number[] = [];
-    for (let i = 0; i < 2; i++) {
+    const loads: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 3; i++) {
+        const result = await run(process.execPath, [binPath, 'check', catalog, '--json']);
+        if (result.code !== 0) throw new Error(`keluna-catalog check ended with ${result.code}`);
+        toolRuns.push(result.ms);
+      }
       const result = await run('sh', [script, ...urls]);
       if (result.code !== 0) throw new Error(`the shell loop ended with ${result.code}`);
       manualRuns.push(result.ms);
+      loads.push(loadavg()[0] ?? 0);
     }
     const tool = Math.min(...toolRuns);
     const manual = Math.min(...manualRuns);
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    console.log(`keluna-catalog check: ${s(tool)} (best of 5, process start included)`);
+    console.log(
+      `machine: ${availableParallelism()} cores, load average ${loads.map((load) => load.toFixed(1)).join(' and ')} during the rounds`,
+    );
+    console.log(`keluna-catalog check: ${s(tool)} (best of 6, process start included)`);
     console.log(`shell loop (curl, sha256sum, apksigner, aapt): ${s(manual)} (best of 2)`);
     console.log(
       `  speed-up = ${(manual / tool).toFixed(1)}x (target >= 10: ${verdict(manual / tool >= 10)})`,

@@ -2,7 +2,8 @@
 // pipeline (download, digest, checks, hand-over to a scripted host), with the Node adapters and
 // with the browser adapters in Chromium, against `curl -o` followed by `sha256sum` or by
 // `openssl dgst -sha256`, all in the same run. Prints times, speed ratios and the extra peak
-// resident memory of the processes doing the work.
+// resident memory of the processes doing the work, and for Node what bounds them: the time of
+// each part beside the baseline's, and the memory of reading a body with nothing of the hub.
 import { spawn } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
@@ -20,6 +21,11 @@ const runs = 3;
 
 interface Run {
   ms: number;
+  /** The download, and hashing the file after it (0 when nothing read it again). */
+  downloadMs?: number;
+  digestMs?: number;
+  /** Processor time of every thread of the processes doing the work. */
+  cpuMs?: number;
   extraPeakBytes?: number;
   /** For Chromium: every process of the browser, not only the renderer. */
   allProcessesExtraPeakBytes?: number;
@@ -80,6 +86,17 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
     }
     const node = median(await repeat(n, () => nodePipeline(url, digest)));
     show('hub pipeline, Node', node);
+    if (openssl) {
+      const parts = (run: Run, download: string, digest: string) =>
+        `${download} ${seconds(run.downloadMs)}, ${digest} ${seconds(run.digestMs)}`;
+      console.log(`    parts: ${parts(node, 'download', 'digest read from the file')}`);
+      console.log(`    against ${parts(openssl, 'curl -o', 'openssl dgst')}`);
+      // On a busy machine the time follows the processor time more than the elapsed time.
+      console.log(
+        `    processor time: Node ${seconds(node.cpuMs)}, curl + openssl ${seconds(openssl.cpuMs)}`,
+      );
+      await showTransportFloor(url, n);
+    }
     // Starts the page's workers: that happens once per run of the app, whatever the file size.
     await page.install(`${url}?bytes=${MiB}`, '0'.repeat(64)).catch(() => undefined);
     const browser = median(await repeat(n, () => page.install(url, digest)));
@@ -119,6 +136,40 @@ async function measureSize(size: number, page: BenchPage, withBaselines: boolean
   } finally {
     server.stop();
     rmSync(file, { force: true });
+  }
+}
+
+const seconds = (ms = 0) => `${(ms / 1000).toFixed(2)} s`;
+
+/**
+ * The memory Node itself needs to read the body, with no file and no digest: the client's own
+ * share of the pipeline's figure is what it adds to the first row.
+ */
+async function showTransportFloor(url: string, n: number): Promise<void> {
+  const modes: Array<[string, string]> = [
+    ['undici', 'undici, body read and dropped'],
+    ['socket', 'bare socket, a buffer per read'],
+    ['socket-reused', 'bare socket, one buffer reused'],
+  ];
+  console.log('    reading the body alone (no file, no digest), extra peak RSS:');
+  for (const [mode, label] of modes) {
+    const floor = median(
+      await repeat(n, async () => {
+        const output = await run(process.execPath, [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          join(here, 'transport_floor.ts'),
+          url,
+          mode,
+        ]);
+        return JSON.parse(output.trim().split('\n').at(-1) ?? '') as Run;
+      }),
+    );
+    console.log(
+      `      ${label.padEnd(32)} ${seconds(floor.ms)} (processor ${seconds(floor.cpuMs)}), ` +
+        `${((floor.extraPeakBytes ?? 0) / MiB).toFixed(1)} MiB`,
+    );
   }
 }
 
@@ -225,14 +276,30 @@ async function startFileServer(file: string): Promise<{ url: string; stop(): voi
 async function baseline(url: string, hasher: string, digest: string): Promise<Run> {
   const target = join(out, 'curl.apk');
   const start = performance.now();
-  const output = await run('sh', [
-    '-c',
-    `curl -sS -o '${target}' '${url}' && ${hasher} '${target}'`,
-  ]);
-  const ms = performance.now() - start;
+  // The shell's `times` prints its children's processor time last.
+  const fetched = await run('sh', ['-c', `curl -sS -o '${target}' '${url}' && times`]);
+  const downloaded = performance.now();
+  const output = await run('sh', ['-c', `${hasher} '${target}' && times`]);
+  const end = performance.now();
   rmSync(target, { force: true });
   if (!output.includes(digest)) throw new Error(`${hasher} printed another digest: ${output}`);
-  return { ms };
+  return {
+    ms: end - start,
+    downloadMs: downloaded - start,
+    digestMs: end - downloaded,
+    cpuMs: childrenCpuMs(fetched) + childrenCpuMs(output),
+  };
+}
+
+/** The children's user and system time from the last line of the shell's `times`. */
+function childrenCpuMs(output: string): number {
+  const last = output.trim().split('\n').at(-1) ?? '';
+  const parts = [...last.matchAll(/(\d+)m([\d.]+)s/g)];
+  if (parts.length !== 2) throw new Error(`no processor times in: ${last}`);
+  return parts.reduce(
+    (sum, [, minutes, secs]) => sum + (Number(minutes) * 60 + Number(secs)) * 1000,
+    0,
+  );
 }
 
 async function nodePipeline(url: string, digest: string): Promise<Run> {

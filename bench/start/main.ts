@@ -13,6 +13,8 @@
 //       directory and channel calls before the request are reported apart
 //     baseline in the same run: the same file fetched in the page and digested with WebCrypto
 // The 20 MB package is built once with the Android tools (tools/apk_fixtures) into bench/.out.
+// The phone build's row (phone_build.ts): the production bundle through the simulated bridge,
+//   navigation to the first row with the CPU slowed 6x (and unslowed)   target at 6x: <= 1000 ms
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,6 +32,7 @@ import { startDemoServer } from '../../tools/demo_dev_server.ts';
 import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
 import { verdict } from '../targets.ts';
 import { freshPhone, median, medianFirstRow } from './first_row.ts';
+import { phoneBuildStartUp } from './phone_build.ts';
 import { benchPagePath, buildProductionPage, serveProductionSite } from './production_site.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
@@ -208,6 +211,11 @@ async function productionStartUp(): Promise<void> {
 
 async function main(): Promise<void> {
   await productionStartUp();
+  const phoneFirstRowMs = await phoneBuildStartUp(out, runs);
+  console.log(
+    `target: the phone build's first row within 1000 ms with the CPU 6x slower: ` +
+      `${verdict(phoneFirstRowMs <= 1000)} (${ms(phoneFirstRowMs)})`,
+  );
   const dir = await benchDemo();
   const server = await startDemoServer([benchCatalog(dir)]);
   const url = server.url;

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 import type { AnyProvider, StateContainer } from '../state/index.ts';
+import { showBrowserNote } from './browser_note.ts';
 import { createHubContainer } from './hub_container.ts';
-import { createHubPlatform, type HubPlatformChoices } from './hub_platform.ts';
+import { createHubPlatform, hubRuntime, type HubPlatformChoices } from './hub_platform.ts';
 
 /** What an entry starts: the root view, and the values worth building before it has loaded. */
 export interface HubStart {
@@ -27,6 +28,8 @@ export function startHub(
 ): StateContainer {
   // The view's modules are asked for first, so they download while the values start building.
   const view = Promise.all([import('./show_hub.tsx'), start.loadRootView()]);
+  // In a plain browser nothing installs; the page says so instead of offering what fails.
+  if (hubRuntime(choices) === 'browserPreview') showBrowserNote(element);
   const container = createHubContainer(createHubPlatform(choices));
   for (const provider of start.buildFirst ?? []) container.read(provider);
   void view.then(([{ showHub }, RootView]) => showHub(element, container, RootView));

@@ -68,7 +68,14 @@ export function hubTheme(): Theme {
         styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
       },
       MuiMenuItem: {
-        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outlineOffset: -2 },
+            // MUI shrinks menu entries to their text on windows from 600px wide (tablets).
+            minHeight: minTouchTarget,
+            '@media (min-width: 600px)': { minHeight: minTouchTarget },
+          },
+        },
       },
       MuiIconButton: {
         styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },

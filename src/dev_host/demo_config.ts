@@ -1,5 +1,5 @@
 /** The demo's phone set-up (demo/phone.json, written by tools/build_demo.ts), checked on load. */
-import type { OtherSourceFixture } from './device_panel.tsx';
+import type { OtherSourceFixture } from './panel_props.ts';
 import { parsePhoneState, type PhoneState } from './phone_state.ts';
 
 export interface DemoConfig {

@@ -12,7 +12,8 @@ import { networkModeCookieValue, networkModeFromCookies } from './network_mode.t
 import { parseDemoConfig } from './demo_config.ts';
 import { layOutDemoPage } from './demo_layout.ts';
 import { createDemoPhone } from './demo_phone.ts';
-import { DevicePanel, type OtherSourceFixture } from './device_panel.tsx';
+import { DevicePanel } from './device_panel.tsx';
+import type { OtherSourceFixture } from './panel_props.ts';
 import { opfsPackageFiles, PackageReader } from './opfs_package_files.ts';
 import { documentVisibility } from './page_visibility.ts';
 import { SystemScreens } from './system_screens.tsx';

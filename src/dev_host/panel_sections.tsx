@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { DevicePanelProps } from './device_panel.tsx';
+import type { DevicePanelProps } from './panel_props.ts';
 import { hubPackageName } from './installer_host.ts';
 import { catalogModes, type CatalogMode } from './catalog_mode.ts';
 import { networkModes, type NetworkMode } from './network_mode.ts';

@@ -21,7 +21,7 @@ import type { SimulatedPlugin } from '../dev_host/native/native_plugin.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import type { CarriedOutcome } from './bridge_carrier_page.ts';
 
-/** Where Capacitor serves the app on Android; the page is fulfilled there, a secure origin. */
+/** Where Capacitor serves the app on Android; the simulated page is fulfilled there too. */
 export const appOrigin = 'https://localhost';
 
 export interface BridgeCarrier {
@@ -53,10 +53,69 @@ function rebuilt(outcome: CarriedOutcome): unknown {
   throw new Error(message);
 }
 
+/**
+ * The hub's end of the channel in `page`, which must run Capacitor's bridge to a
+ * `KelunaInstaller` (the simulated one, or the app's own web view on a device): the carrier's
+ * bundle goes into the page, and the host's calls come back here.
+ */
+export async function carrierOnPage(page: Page): Promise<ChannelCarrier> {
+  const handlers = new Map<string, MethodCallHandler>();
+  await page.exposeFunction(
+    '__bridgeHostCall',
+    async (channel: string, call: Parameters<MethodCallHandler>[0]): Promise<CarriedOutcome> => {
+      const handler = handlers.get(channel);
+      if (handler === undefined) return { error: { kind: 'missing', message: 'no handler' } };
+      try {
+        return { value: await handler(call) };
+      } catch (error) {
+        if (error instanceof PlatformException) {
+          return {
+            error: {
+              kind: 'platform',
+              code: error.code,
+              message: error.message,
+              details: error.details,
+            },
+          };
+        }
+        if (error instanceof MissingPluginException) {
+          return { error: { kind: 'missing', message: error.message } };
+        }
+        return { error: { kind: 'other', message: String(error) } };
+      }
+    },
+  );
+  if (!(await page.evaluate(() => '__bridgeCarrier' in window))) {
+    await page.addScriptTag({ content: await pageScript() });
+  }
+  await page.waitForFunction(() => '__bridgeCarrier' in window);
+  return {
+    async send(channel, call) {
+      // The call crosses as JSON text, which also keeps the page's types shallow here.
+      const outcome: unknown = await page.evaluate((text) => {
+        const { channel: c, call: m } = JSON.parse(text) as {
+          channel: string;
+          call: Parameters<Window['__bridgeCarrier']['send']>[1];
+        };
+        return window.__bridgeCarrier.send(c, m);
+      }, JSON.stringify({ channel, call }));
+      return rebuilt(outcome as CarriedOutcome) as never;
+    },
+    setHandler(channel, handler) {
+      if (handler === null) {
+        handlers.delete(channel);
+        return;
+      }
+      handlers.set(channel, handler);
+      void page.evaluate((c) => window.__bridgeCarrier.handle(c), channel);
+    },
+  };
+}
+
+/** The carrier through the simulated phone's plugins, in a Chromium of its own. */
 export async function openBridgeCarrier(
   plugins: readonly SimulatedPlugin[],
 ): Promise<BridgeCarrier> {
-  const script = await pageScript();
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: chromiumArgs,
@@ -65,69 +124,36 @@ export async function openBridgeCarrier(
   try {
     const context = await browser.newContext();
     const android = await attachSimulatedAndroid(context, plugins);
-    const handlers = new Map<string, MethodCallHandler>();
-    await context.exposeFunction(
-      '__bridgeHostCall',
-      async (channel: string, call: Parameters<MethodCallHandler>[0]): Promise<CarriedOutcome> => {
-        const handler = handlers.get(channel);
-        if (handler === undefined) return { error: { kind: 'missing', message: 'no handler' } };
-        try {
-          return { value: await handler(call) };
-        } catch (error) {
-          if (error instanceof PlatformException) {
-            return {
-              error: {
-                kind: 'platform',
-                code: error.code,
-                message: error.message,
-                details: error.details,
-              },
-            };
-          }
-          if (error instanceof MissingPluginException) {
-            return { error: { kind: 'missing', message: error.message } };
-          }
-          return { error: { kind: 'other', message: String(error) } };
-        }
-      },
+    await context.route(`${appOrigin}/**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>carrier</title>' }),
     );
-    await context.route(`${appOrigin}/**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      if (path === '/carrier.js') {
-        return route.fulfill({ contentType: 'text/javascript', body: script });
-      }
-      return route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><title>carrier</title><script src="/carrier.js"></script>',
-      });
-    });
     const page = await context.newPage();
     await page.goto(`${appOrigin}/`);
-    await page.waitForFunction(() => '__bridgeCarrier' in window);
-    const carrier: ChannelCarrier = {
-      async send(channel, call) {
-        // The call crosses as JSON text, which also keeps the page's types shallow here.
-        const outcome: unknown = await page.evaluate((text) => {
-          const { channel: c, call: m } = JSON.parse(text) as {
-            channel: string;
-            call: Parameters<Window['__bridgeCarrier']['send']>[1];
-          };
-          return window.__bridgeCarrier.send(c, m);
-        }, JSON.stringify({ channel, call }));
-        return rebuilt(outcome as CarriedOutcome) as never;
-      },
-      setHandler(channel, handler) {
-        if (handler === null) {
-          handlers.delete(channel);
-          return;
-        }
-        handlers.set(channel, handler);
-        void page.evaluate((c) => window.__bridgeCarrier.handle(c), channel);
-      },
-    };
+    const carrier = await carrierOnPage(page);
     return { carrier, android, page, close: () => browser.close() };
   } catch (error) {
     await browser.close();
     throw error;
   }
+}
+
+/**
+ * The carrier through a device's own bridge: the hub's web view in a debug build, reached over
+ * its DevTools socket (`adb forward tcp:9222 localabstract:webview_devtools_remote_<pid>`).
+ * Calls go page → native-bridge.js → the app's KelunaInstaller, as the hub's own do.
+ */
+export async function openDeviceCarrier(
+  endpoint = 'http://127.0.0.1:9222',
+): Promise<{ carrier: ChannelCarrier; close(): Promise<void> }> {
+  const browser = await chromium.connectOverCDP(endpoint);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url().startsWith(appOrigin));
+  if (page === undefined) {
+    await browser.close();
+    throw new Error(`No page of the hub at ${appOrigin} behind ${endpoint}.`);
+  }
+  const carrier = await carrierOnPage(page);
+  return { carrier, close: () => browser.close() };
 }

@@ -11,6 +11,8 @@ import sinhala400 from '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-si
 import sinhala600 from '@fontsource/noto-sans-sinhala/files/noto-sans-sinhala-sinhala-600-normal.woff2';
 import tamil400 from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-400-normal.woff2';
 import tamil600 from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-600-normal.woff2';
+import sinhalaSubsets from '@fontsource/noto-sans-sinhala/unicode.json';
+import tamilSubsets from '@fontsource/noto-sans-tamil/unicode.json';
 import { sinhalaFamily, tamilFamily } from '../core/script_families.ts';
 
 export interface ScriptFace {
@@ -21,8 +23,8 @@ export interface ScriptFace {
   readonly unicodeRange: string;
 }
 
-const sinhalaRange = 'U+0964-0965,U+0D81-0DF4,U+1CF2,U+200C-200D,U+25CC,U+111E1-111F4';
-const tamilRange = 'U+0964-0965,U+0B82-0BFA,U+200C-200D,U+20B9,U+25CC';
+const sinhalaRange = sinhalaSubsets.sinhala;
+const tamilRange = tamilSubsets.tamil;
 
 export const scriptFaces: readonly ScriptFace[] = [
   { family: sinhalaFamily, weight: 400, url: sinhala400, unicodeRange: sinhalaRange },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -269,7 +269,7 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     beforeAll(async () => {
       folder = await mkdtemp(join(tmpdir(), 'catalog-files-'));
       await copyFile(fixturePath('rsa_v1v2v3'), join(folder, 'notes 1.2.apk'));
-      await copyFile(fixturePath('two_signers'), join(folder, 'renamed.apk'));
+      await symlink(fixturePath('two_signers'), join(folder, 'renamed.apk'));
       await copyFile(fixturePath('other_source'), join(folder, 'other.apk'));
     });
     afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -307,6 +307,25 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
       const checks = report.entries.flatMap((entry) => entry.findings.map((f) => f.check));
       expect(checks).not.toContain('cors');
       expect(checks).not.toContain('download');
+    });
+
+    it('takes a folder given relative to the working directory', async () => {
+      const catalog = join(folder, 'relative.json');
+      await writeFile(
+        catalog,
+        JSON.stringify({
+          apps: [await selfDescribedEntry('rsa_v1v2v3', 'https://apps.example.org/apks/other.apk')],
+        }),
+      );
+      const run = await runTool(['check', 'relative.json', '--files', '.', '--json'], {
+        cwd: folder,
+      });
+      const report = JSON.parse(run.stdout) as CatalogReport;
+      // The file named other.apk holds other bytes: found, read and judged, not a crash.
+      expect(report.entries[0]?.findings[0]).toEqual(
+        expect.objectContaining({ check: 'sha256', severity: 'failure' }),
+      );
+      expect(run.code).toBe(1);
     });
 
     it('refuses a folder that is not there', async () => {

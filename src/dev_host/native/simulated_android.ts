@@ -32,8 +32,20 @@ export interface BridgeTraffic {
   messages: number;
 }
 
+/** One message across the bridge, when recorded: its wall-clock time (ms since the epoch). */
+export interface BridgeMessage {
+  readonly at: number;
+  readonly direction: 'toNative' | 'fromNative';
+  readonly pluginId: string;
+  readonly methodName: string;
+  /** For an installer call, the channel method it carries. */
+  readonly channelMethod?: string;
+}
+
 export interface SimulatedAndroid {
   readonly traffic: BridgeTraffic;
+  /** Every message, with `record`; empty otherwise. */
+  readonly messages: readonly BridgeMessage[];
 }
 
 interface Listener {
@@ -73,7 +85,9 @@ ${nativeBridgeSource}
 export async function attachSimulatedAndroid(
   context: BrowserContext,
   plugins: readonly SimulatedPlugin[],
+  recording: { record?: boolean } = {},
 ): Promise<SimulatedAndroid> {
+  const messages: BridgeMessage[] = [];
   const byName = new Map(plugins.map((plugin) => [plugin.name, plugin]));
   const traffic: BridgeTraffic = { toNative: 0, fromNative: 0, messages: 0 };
   let current: { documentId: string; page: Page; listeners: Listener[] } | undefined;
@@ -85,6 +99,14 @@ export async function attachSimulatedAndroid(
     const text = JSON.stringify(result);
     traffic.fromNative += text.length;
     traffic.messages++;
+    if (recording.record === true) {
+      messages.push({
+        at: Date.now(),
+        direction: 'fromNative',
+        pluginId: typeof result.pluginId === 'string' ? result.pluginId : '',
+        methodName: typeof result.methodName === 'string' ? result.methodName : '',
+      });
+    }
     delivery = delivery
       .then(() =>
         page.evaluate((message) => {
@@ -138,6 +160,16 @@ export async function attachSimulatedAndroid(
       options: JsonObject;
     };
     if (message.type !== undefined) return; // window errors and console lines
+    if (recording.record === true) {
+      const method = message.options?.method;
+      messages.push({
+        at: Date.now(),
+        direction: 'toNative',
+        pluginId: message.pluginId,
+        methodName: message.methodName,
+        ...(typeof method === 'string' ? { channelMethod: method } : {}),
+      });
+    }
     if (current?.documentId !== documentId) current = { documentId, page, listeners: [] };
     const { callbackId, pluginId, methodName, options } = message;
     const answer = (result: JsonObject) =>
@@ -193,5 +225,5 @@ export async function attachSimulatedAndroid(
     void handle(page, documentId, text);
   });
   await context.addInitScript({ content: injectedScript(plugins) });
-  return { traffic };
+  return { traffic, messages };
 }

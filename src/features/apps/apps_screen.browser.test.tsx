@@ -1,8 +1,11 @@
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
 import { HubApp } from '../../hub_app.tsx';
@@ -48,6 +51,25 @@ describe('theme in a real browser', () => {
       expect(box.width).toBeGreaterThanOrEqual(48);
       expect(box.height).toBeGreaterThanOrEqual(48);
       expect(getComputedStyle(screen.getByRole('button', { name })).borderRadius).toBe('12px');
+    }
+  });
+
+  it('keeps menu entries at least 48 high on a tablet-wide window too', async () => {
+    await page.viewport(800, 900);
+    render(
+      <ThemeProvider theme={hubTheme()}>
+        <MenuList>
+          <MenuItem>A</MenuItem>
+        </MenuList>
+      </ThemeProvider>,
+    );
+    try {
+      expect(innerWidth).toBeGreaterThanOrEqual(600);
+      expect(screen.getByRole('menuitem').getBoundingClientRect().height).toBeGreaterThanOrEqual(
+        48,
+      );
+    } finally {
+      await page.viewport(414, 896);
     }
   });
 

@@ -21,8 +21,9 @@ export function createCapacitorFileSystem(plugin: FilesystemOperations): FileSys
   let cacheDirectory: Promise<string> | undefined;
 
   const kindAt = async (path: string): Promise<'file' | 'directory' | undefined> => {
+    const checked = checkedPath(path);
     try {
-      const info = await plugin.stat({ path: checkedPath(path) });
+      const info = await plugin.stat({ path: checked });
       return info.type === 'directory' ? 'directory' : 'file';
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -32,8 +33,10 @@ export function createCapacitorFileSystem(plugin: FilesystemOperations): FileSys
 
   return {
     temporaryDirectory() {
-      cacheDirectory ??= plugin.getUri({ directory: Directory.Cache, path: '' }).then(
-        ({ uri }) => pathOfUri(uri),
+      // The URI of a name inside the directory, not of the directory itself: an empty path is
+      // not a path every version of the plugin resolves.
+      cacheDirectory ??= plugin.getUri({ directory: Directory.Cache, path: 'hub' }).then(
+        ({ uri }) => pathOfUri(uri).replace(/\/hub$/, ''),
         (error: unknown) => {
           cacheDirectory = undefined;
           throw ioError('cache', error);
@@ -43,8 +46,9 @@ export function createCapacitorFileSystem(plugin: FilesystemOperations): FileSys
     },
 
     async createDirectory(path) {
+      const checked = checkedPath(path);
       try {
-        await plugin.mkdir({ path: checkedPath(path), recursive: true });
+        await plugin.mkdir({ path: checked, recursive: true });
       } catch (error) {
         // An existing directory is fine; the plugin reports it as an error.
         if ((await kindAt(path)) !== 'directory') throw ioError(path, error);
@@ -56,8 +60,9 @@ export function createCapacitorFileSystem(plugin: FilesystemOperations): FileSys
     },
 
     async deleteFile(path) {
+      const checked = checkedPath(path);
       try {
-        await plugin.deleteFile({ path: checkedPath(path) });
+        await plugin.deleteFile({ path: checked });
       } catch (error) {
         if (isMissing(error)) throw new FileSystemException('notFound', path);
         throw ioError(path, error);

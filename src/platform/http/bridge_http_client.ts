@@ -329,11 +329,15 @@ async function decodeBody(raw: Uint8Array, codings: readonly string[]): Promise<
   return body;
 }
 
+/** The engine's own decoder, where it has one (newer web views). */
+const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 /** Bytes from base64, refusing anything else. */
 export function fromBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw new TypeError('The native body is not base64.');
   }
+  if (nativeFromBase64 !== undefined) return nativeFromBase64.call(Uint8Array, text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -97,8 +97,13 @@ describe('getJsonObject in the browser on hostile bodies', () => {
     expect((await failure(client.getJsonObject(url))).category).toBe('bodyTooLarge');
   });
 
-  it('accepts a body of exactly the limit', async () => {
-    const document = await client.getJsonObject(`${server}/large/${maxJsonBodyBytes}?gzip`);
-    expect((document?.pad as string).length).toBe(maxJsonBodyBytes - 10);
-  });
+  it(
+    'accepts a body of exactly the limit',
+    async () => {
+      const document = await client.getJsonObject(`${server}/large/${maxJsonBodyBytes}?gzip`);
+      expect((document?.pad as string).length).toBe(maxJsonBodyBytes - 10);
+    },
+    // Inflating and parsing 32 MiB: seconds, many more on a busy machine.
+    60_000,
+  );
 });

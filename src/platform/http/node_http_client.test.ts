@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -524,6 +524,26 @@ describe('download resume', () => {
     const fractions = run.reports.map(([received, total]) => received / total);
     expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
     expect(run.reports.at(-1)).toEqual([size, size]);
+  });
+
+  it.each<[string, string, number?]>([
+    ['unbroken', ''],
+    ['without a declared length', 'chunked'],
+    ['decoded from gzip', 'gzip'],
+    ['resumed twice', 'drops=250000,500000'],
+    ['resumed after the receive limit', 'stalls=300000'],
+    ['started over without a validator', 'drops=300000&validator=none'],
+    ['started over after a 416', 'drops=300000&range=416'],
+    ['started over when the file changed', 'drops=300000&changes', 1],
+  ])('hands back the SHA-256 of the file it wrote, %s', async (_name, query, version) => {
+    const run = await resumed(`${query}&key=${randomBytes(4).toString('hex')}`, {
+      receiveTimeoutMs: 150,
+    });
+    expect(run.bytes?.equals(fileOf(version))).toBe(true);
+    expect(run.outcome).toEqual({
+      status: 'fulfilled',
+      value: { sha256: createHash('sha256').update(run.bytes!).digest('hex') },
+    });
   });
 
   it('fails as before once three resumes are spent, after waits of 1, 2 and 4 s', async () => {

@@ -142,7 +142,9 @@ async function checkFiles(
   apps: readonly (HubApp | undefined)[],
   options: CheckOptions,
 ): Promise<Map<number, Finding[]>> {
-  const report = options.onProgress ?? (() => undefined);
+  // The progress display counts downloads; local files are only read.
+  const report =
+    (options.files === undefined ? options.onProgress : undefined) ?? (() => undefined);
   const apks = apps.flatMap((app, index) =>
     app?.kind === DeliveryKind.apk ? [{ app: app as ApkApp, index }] : [],
   );

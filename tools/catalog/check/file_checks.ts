@@ -1,7 +1,8 @@
 /**
- * The checks of a downloaded package file, judged by the phone's own rule (package_acceptance.ts):
- * the first failure ends them; warnings follow a passed file. Runs in
- * a worker thread (file_check_worker.ts), since hashing is most of the work.
+ * The checks of a package file, by the rule the install pipeline judges with
+ * (package_acceptance.ts), on every Android version the file is for: the first failure ends
+ * them; warnings follow a passed file. Runs in a worker thread (file_check_worker.ts), since
+ * hashing is most of the work.
  */
 import {
   NotAPackageError,
@@ -29,10 +30,15 @@ export interface ListedFile {
 
 const sha256 = createNodeSha256(createNodeFileSystem());
 
-export async function checkFile(app: ListedFile, path: string): Promise<Finding[]> {
+/** The findings for the file at `path`; `digest` is its SHA-256 where the download took it. */
+export async function checkFile(
+  app: ListedFile,
+  path: string,
+  digest?: string,
+): Promise<Finding[]> {
   // The digest and the reading of the file run side by side; both are judged in the phone's
   // order, once for each span of Android versions that reads the signature alike.
-  const [digest, judged] = await Promise.all([sha256.ofFile(path), reading(path)]);
+  const [sha256Digest, judged] = await Promise.all([digest ?? sha256.ofFile(path), reading(path)]);
   const declared =
     'refused' in judged
       ? judged
@@ -49,7 +55,7 @@ export async function checkFile(app: ListedFile, path: string): Promise<Finding[
         }));
   for (const span of spans) {
     const verdict = await judgePackage(app, {
-      sha256: () => Promise.resolve(digest),
+      sha256: () => Promise.resolve(sha256Digest),
       declared: () => Promise.resolve(declared),
       signers: () => Promise.resolve(span.signers),
     });

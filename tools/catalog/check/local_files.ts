@@ -3,8 +3,8 @@
  * uploaded. Each entry's file is the one named as the last path segment of its `apk_url`, or
  * else the one with its digest.
  */
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readdir, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { InputError } from '../errors.ts';
@@ -20,20 +20,30 @@ export class LocalFiles {
     private readonly byName: ReadonlyMap<string, string>,
   ) {}
 
-  /** The regular files directly in `directory`; `InputError` when it cannot be listed. */
-  static async open(directory: string): Promise<LocalFiles> {
+  /** The files directly in `directory` (links to files too); `InputError` when it cannot be listed. */
+  static async open(given: string): Promise<LocalFiles> {
+    // The file checks take absolute paths only; a folder given relative is the working directory's.
+    const directory = resolve(given);
     let entries;
     try {
       entries = await readdir(directory, { withFileTypes: true });
     } catch (error) {
       if ((error as { code?: unknown }).code === 'ENOTDIR') {
-        throw new InputError(`--files ${directory} is not a folder`);
+        throw new InputError(`--files ${given} is not a folder`);
       }
       throw readFailure(directory, error);
     }
     const byName = new Map<string, string>();
     for (const entry of entries) {
-      if (entry.isFile()) byName.set(entry.name, join(directory, entry.name));
+      const path = join(directory, entry.name);
+      // A link counts when it leads to a file; one that leads nowhere is no file.
+      const isFile = entry.isSymbolicLink()
+        ? await stat(path).then(
+            (info) => info.isFile(),
+            () => false,
+          )
+        : entry.isFile();
+      if (isFile) byName.set(entry.name, path);
     }
     return new LocalFiles(directory, byName);
   }

@@ -5,7 +5,11 @@
  */
 import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
-import { HttpException, type HttpClient } from '../../../src/platform/http/http_client.ts';
+import {
+  HttpException,
+  type DownloadedFile,
+  type HttpClient,
+} from '../../../src/platform/http/http_client.ts';
 import { failure, type Finding } from '../findings.ts';
 import { installFailedMessage, phoneMessageFor } from '../phone_texts.ts';
 import { checkFile, type ListedFile } from './file_checks.ts';
@@ -27,7 +31,10 @@ class TooLargeError extends Error {
   override readonly name = 'TooLargeError';
 }
 
-/** Downloads the file to `path`, checks it and deletes it; the findings, or a download failure. */
+/**
+ * Downloads the file to `path`, checks it and deletes it; the findings, or a download failure.
+ * The digest the client took while writing the file, where it takes one, spares reading it again.
+ */
 export async function checkPackage(
   app: PackageToCheck,
   path: string,
@@ -35,9 +42,9 @@ export async function checkPackage(
   onProgress: DownloadProgress,
 ): Promise<Finding[]> {
   try {
-    const downloadFailure = await download(app.apkUrl, path, http, onProgress);
-    if (downloadFailure !== undefined) return [downloadFailure];
-    return await checkFile(app, path);
+    const downloaded = await download(app.apkUrl, path, http, onProgress);
+    if ('check' in downloaded) return [downloaded];
+    return await checkFile(app, path, downloaded.sha256);
   } finally {
     if (await fileSystem.fileExists(path)) await fileSystem.deleteFile(path);
   }
@@ -48,13 +55,12 @@ async function download(
   path: string,
   http: HttpClient,
   onProgress: DownloadProgress,
-): Promise<Finding | undefined> {
+): Promise<DownloadedFile | Finding> {
   try {
-    await http.download(url, path, (received, total) => {
+    return await http.download(url, path, (received, total) => {
       if (received > maxPackageBytes) throw new TooLargeError();
       onProgress(received, total);
     });
-    return undefined;
   } catch (error) {
     if (error instanceof HttpException) {
       return failure('download', `${url}: ${error.message}`, {

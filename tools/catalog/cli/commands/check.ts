@@ -14,7 +14,7 @@ export const checkCommand: ToolCommand = {
       .command('check')
       .summary('check a catalog and its package files as phones will')
       .description(
-        "Check a catalog with the hub's rules and its signature (when a .sig lies beside it or --key is given), then download every package file and check it in the phone's order: SHA-256, package and version code, signature, certificate. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
+        "Check a catalog with the hub's rules and its signature (when a .sig lies beside it or --key is given), then download every package file (or take it from --files) and check it in the phone's order: SHA-256, package and version code, signature, certificate, on every Android version from the file's minimum SDK to the newest. Exit code 0 when every entry passes, 1 when one fails, 2 for bad input.",
       )
       .argument('<catalog>', 'the catalog file, or its https URL')
       .option(

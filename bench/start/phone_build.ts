@@ -1,0 +1,110 @@
+// The phone build's row: the production bundle served on loopback behind Capacitor's real
+// native-bridge.js, its native side the simulated phone in Node (src/testing/phone_app.ts), the
+// demo catalog on loopback; navigation to the first row on screen, with the CPU slowed 6x
+// (DevTools throttling, a low-end phone) and unslowed. Where the time goes comes from the
+// bridge's messages: the hub's first native call, the catalog's request and body, and the
+// installed-version answers, each from navigation start. The native side runs unslowed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import { buildPhoneBundle, installPhoneApp } from '../../src/testing/phone_app.ts';
+
+interface PhoneStart {
+  firstRowMs: number;
+  domContentLoadedMs: number;
+  firstNativeCallMs: number;
+  catalogRequestMs: number;
+  catalogBodyMs: number;
+  lastInstalledVersionMs: number;
+  installedVersionCalls: number;
+  bridgeMessages: number;
+}
+
+async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneStart> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-phone-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const app = await installPhoneApp(context, distDir, (phone) => phone, { record: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    await context.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('article') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => performance.mark('bench:first-row'));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(app.url);
+    await page.waitForFunction(() => performance.getEntriesByName('bench:first-row').length, null, {
+      timeout: 60_000,
+    });
+    const [origin, firstRowMs, domContentLoadedMs] = await page.evaluate(() => [
+      performance.timeOrigin,
+      performance.getEntriesByName('bench:first-row')[0]!.startTime,
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+        .domContentLoadedEventEnd,
+    ]);
+    const before = app.android.messages.filter((m) => m.at - origin <= firstRowMs);
+    const at = (found: { at: number } | undefined) => (found ? found.at - origin : NaN);
+    const installedVersion = before.filter(
+      (m) => m.direction === 'toNative' && m.channelMethod === 'installedVersion',
+    );
+    const installerAnswers = before.filter(
+      (m) => m.direction === 'fromNative' && m.pluginId === 'KelunaInstaller',
+    );
+    return {
+      firstRowMs: firstRowMs,
+      domContentLoadedMs: domContentLoadedMs,
+      firstNativeCallMs: at(before.find((m) => m.direction === 'toNative')),
+      catalogRequestMs: at(before.find((m) => m.methodName === 'open')),
+      catalogBodyMs: at(
+        before.find((m) => m.direction === 'fromNative' && m.methodName === 'readBody'),
+      ),
+      lastInstalledVersionMs: at(installerAnswers.at(-1)),
+      installedVersionCalls: installedVersion.length,
+      bridgeMessages: before.length,
+    };
+  } finally {
+    await context.close();
+    await app.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** Prints the phone build's start-up rows; resolves with the slowed first row's median. */
+export async function phoneBuildStartUp(outDir: string, runs: number): Promise<number> {
+  const distDir = join(outDir, 'phone-dist');
+  await buildPhoneBundle(distDir);
+  let slowedFirstRow = NaN;
+  for (const slowdown of [1, 6]) {
+    const starts: PhoneStart[] = [];
+    for (let run = 0; run < runs; run++) starts.push(await startOnce(distDir, slowdown));
+    const m = (key: keyof PhoneStart) => median(starts.map((s) => s[key]));
+    const label = slowdown === 1 ? 'unslowed' : `CPU ${slowdown}x slower`;
+    console.log(
+      `phone build (simulated bridge), ${label}: navigation to the first row ` +
+        `${ms(m('firstRowMs'))} (median of ${runs}; runs ` +
+        `${starts.map((s) => s.firstRowMs.toFixed(0)).join(', ')}); DOMContentLoaded ` +
+        `${ms(m('domContentLoadedMs'))}, first native call ${ms(m('firstNativeCallMs'))}, ` +
+        `catalog requested ${ms(m('catalogRequestMs'))} and in ${ms(m('catalogBodyMs'))}, ` +
+        `last of ${m('installedVersionCalls')} installed versions ` +
+        `${ms(m('lastInstalledVersionMs'))}; ${m('bridgeMessages')} bridge messages`,
+    );
+    if (slowdown !== 1) slowedFirstRow = m('firstRowMs');
+  }
+  return slowedFirstRow;
+}

@@ -1,0 +1,177 @@
+/**
+ * The phone build as the walks and benchmarks meet it: a production bundle in Chromium, served
+ * on loopback as the web view's local server serves it, behind Capacitor's real
+ * native-bridge.js. Its native side is the simulated phone in this process (installer host,
+ * cache directory on disk, real HTTP); the catalog's host is a local server that the simulated
+ * network stands in for, with the demo catalog.
+ */
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { build } from 'vite';
+import { parseDemoConfig } from '../dev_host/demo_config.ts';
+import type { SimulatedNetwork } from '../dev_host/native/keluna_http_plugin.ts';
+import {
+  attachSimulatedAndroid,
+  type SimulatedAndroid,
+} from '../dev_host/native/simulated_android.ts';
+import { createSimulatedPhone, type SimulatedPhone } from '../dev_host/native/simulated_phone.ts';
+import { networkModeCookie } from '../dev_host/network_mode.ts';
+import type { PhoneState } from '../dev_host/phone_state.ts';
+import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
+import { startLocalHttpServer, type LocalHttpServer } from './local_http_server.ts';
+
+/** The catalog endpoint the phone bundle is built with; the simulated network serves it. */
+export const phoneCatalogOrigin = 'https://hub.keluna.test';
+export const phoneCatalogEndpoint = `${phoneCatalogOrigin}/catalog.json`;
+
+/** Builds the production bundle into `outDir`, reading its catalog from `phoneCatalogEndpoint`. */
+export async function buildPhoneBundle(outDir: string): Promise<void> {
+  const before = process.env.KELUNA_CATALOG_URL;
+  process.env.KELUNA_CATALOG_URL = phoneCatalogEndpoint;
+  try {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.KELUNA_CATALOG_URL;
+    else process.env.KELUNA_CATALOG_URL = before;
+  }
+}
+
+const demoConfig = parseDemoConfig(
+  JSON.parse(await readFile(join(demoDir, 'phone.json'), 'utf8')) as unknown,
+);
+
+/** The demo catalog, with its package URLs on the catalog's host. */
+async function demoCatalog(): Promise<unknown> {
+  const catalog = JSON.parse(await readFile(join(demoDir, 'catalog.json'), 'utf8')) as {
+    apps: Record<string, unknown>[];
+  };
+  return {
+    ...catalog,
+    apps: catalog.apps.map((app) =>
+      typeof app.apk_url === 'string'
+        ? { ...app, apk_url: new URL(app.apk_url, phoneCatalogEndpoint).href }
+        : app,
+    ),
+  };
+}
+
+export interface CatalogHost {
+  readonly server: LocalHttpServer;
+  /** The Range header of every package request, in order. */
+  readonly ranges: (string | null)[];
+  /** Holds package requests until the returned function is called. */
+  holdPackages(): () => void;
+  /** Drops every package download half way, once (the phone's network breaking). */
+  dropOnce: boolean;
+}
+
+async function startCatalogHost(): Promise<CatalogHost> {
+  const serveDemo = demoCatalogMiddleware({ catalog: demoCatalog, bytesPerSecond: 0 });
+  let held: Promise<void> = Promise.resolve();
+  const host: CatalogHost = {
+    server: undefined as unknown as LocalHttpServer,
+    ranges: [],
+    holdPackages() {
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+    dropOnce: false,
+  };
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.url?.startsWith('/apks/')) {
+      host.ranges.push(req.headers.range ?? null);
+      await held;
+    }
+    serveDemo(req, res, () => res.writeHead(404).end());
+  };
+  (host as { server: LocalHttpServer }).server = await startLocalHttpServer(
+    (req, res) => void handle(req, res),
+  );
+  return host;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+};
+
+/**
+ * Serves the bundle in `distDir` on loopback, as the web view's local server serves the app's
+ * files (at https://localhost/ on Android; a loopback origin is as secure a context).
+ */
+export async function serveBundle(distDir: string): Promise<LocalHttpServer> {
+  return startLocalHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const file = normalize(join(distDir, path === '/' ? 'index.html' : decodeURIComponent(path)));
+    if (!file.startsWith(distDir)) return void response.writeHead(404).end();
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, {
+            'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+          })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+}
+
+export interface PhoneApp {
+  /** The app's page: where the web view opens the hub. */
+  readonly url: string;
+  readonly phone: SimulatedPhone;
+  readonly android: SimulatedAndroid;
+  readonly catalog: CatalogHost;
+  close(): Promise<void>;
+}
+
+/**
+ * Makes `context` the hub's app on a phone as the demo's phone comes, with `changes` made: the
+ * bundle in `distDir` on loopback, and the simulated native side behind Capacitor's bridge.
+ */
+export async function installPhoneApp(
+  context: BrowserContext,
+  distDir: string,
+  changes: (newPhone: PhoneState) => PhoneState = (p) => p,
+  options: { record?: boolean } = {},
+): Promise<PhoneApp> {
+  const catalog = await startCatalogHost();
+  const local = new URL(catalog.server.url('/'));
+  const network: SimulatedNetwork = {
+    route(url) {
+      if (url.origin !== phoneCatalogOrigin) return { url };
+      const routed = new URL(`${url.pathname}${url.search}`, local);
+      // The demo server's own way of breaking a download, set here as the network's state.
+      return catalog.dropOnce
+        ? { url: routed, headers: { cookie: `${networkModeCookie}=dropOnce` } }
+        : { url: routed };
+    },
+  };
+  const phone = await createSimulatedPhone({
+    newPhone: changes(demoConfig.newPhone),
+    labels: demoConfig.labels,
+    network,
+  });
+  const android = await attachSimulatedAndroid(context, phone.plugins, options);
+  const site = await serveBundle(distDir);
+  return {
+    url: site.url('/'),
+    phone,
+    android,
+    catalog,
+    async close() {
+      await site.close();
+      await catalog.server.close();
+      await phone.close();
+    },
+  };
+}
