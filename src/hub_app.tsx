@@ -1,6 +1,6 @@
 /**
  * The root view `HubApp`: it follows the chosen or preferred language, applies the theme and shows
- * the apps screen. The entries start it inside a hub container (`app/start_hub.tsx`).
+ * the apps screen. The entries start it inside a hub container (`start_hub_app.ts`).
  */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';

@@ -1,6 +1,12 @@
-// The demo (`npm start`: dev server, simulated phone) in Chromium, each run in a fresh profile:
+// Start-up and installs in Chromium, each run in a fresh profile.
+// The production bundle (vite build, production_site.ts) on loopback, with the demo catalog signed
+// and a phone that answers the installer channel at once:
+//   navigation to the first row on screen, unslowed and with the CPU slowed 6x (DevTools
+//   throttling, a low-end phone)                                      target at 6x: <= 1000 ms
+//     baseline in the same run: navigation to DOMContentLoaded (the entry module ran)
+// The demo (`npm start`: dev server, simulated phone):
 //   navigation to the first row on screen, with the demo catalog
-//     baseline in the same run: navigation to DOMContentLoaded (the page's modules loaded)
+//     baseline in the same run: navigation to DOMContentLoaded
 //   tap on Install to "... is ready." for a 20 MB package file, the confirmation accepted at once
 //     share of download + digest: the package file's request until the phone is asked to inspect
 //       the staged file (which follows the digest's lookup); the tap's permission check, staging
@@ -13,12 +19,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync 
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type Page,
-  type Request as PlaywrightRequest,
-} from 'playwright-core';
+import type { Request as PlaywrightRequest } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { missingTools } from '../../tools/apk_fixtures/apk_tools.ts';
 import {
@@ -27,15 +28,21 @@ import {
   fileSha256,
   signerDigest,
 } from '../../tools/build_demo.ts';
-import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import { startDemoServer } from '../../tools/demo_dev_server.ts';
 import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
 import { verdict } from '../targets.ts';
+import { freshPhone, median, medianFirstRow } from './first_row.ts';
 import { phoneBuildStartUp } from './phone_build.ts';
+import { benchPagePath, buildProductionPage, serveProductionSite } from './production_site.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
 const out = join(repo, 'bench', '.out', 'start');
 const runs = 5;
+/** Start-ups vary more from run to run than installs, on a shared machine above all. */
+const startUpRuns = 9;
+/** How much slower a low-end phone's CPU is than this machine's, and its start-up target. */
+const phoneSlowdown = 6;
+const phoneFirstRowTargetMs = 1000;
 const bigPackage = 'lk.keluna.bench';
 const bigFile = 'lk.keluna.bench-1.apk';
 const bigBytes = 20 * 1024 * 1024;
@@ -83,57 +90,6 @@ function benchCatalog(dir: string): Plugin {
       server.middlewares.use(demoCatalogMiddleware({ dir, bytesPerSecond: 0 }));
     },
   };
-}
-
-async function freshPhone(): Promise<{
-  context: BrowserContext;
-  page: Page;
-  close(): Promise<void>;
-}> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 412, height: 860 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  page.on('response', (r) => r.status() >= 400 && console.error(`${r.status()} ${r.url()}`));
-  // Marks the first frame that shows a row.
-  await context.addInitScript(() => {
-    new MutationObserver((_changes, observer) => {
-      if (document.querySelector('article') === null) return;
-      observer.disconnect();
-      requestAnimationFrame(() => performance.mark('bench:first-row'));
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
-async function firstRow(url: string): Promise<{ firstRowMs: number; domContentLoadedMs: number }> {
-  const phone = await freshPhone();
-  try {
-    await phone.page.goto(url);
-    await phone.page.waitForFunction(() => performance.getEntriesByName('bench:first-row').length);
-    return await phone.page.evaluate(() => ({
-      firstRowMs: performance.getEntriesByName('bench:first-row')[0]!.startTime,
-      domContentLoadedMs: (
-        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-      ).domContentLoadedEventEnd,
-    }));
-  } finally {
-    await phone.close();
-  }
 }
 
 interface InstallTiming {
@@ -221,10 +177,40 @@ async function install(url: string, newPhone: unknown): Promise<InstallTiming> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
+/** The production bundle's start-up, unslowed and on a slowed CPU. */
+async function productionStartUp(): Promise<void> {
+  const siteDir = join(out, 'site');
+  await buildProductionPage(siteDir);
+  const site = await serveProductionSite(siteDir);
+  try {
+    const url = `${site.url}${benchPagePath}`;
+    const unslowed = await medianFirstRow(url, startUpRuns);
+    const slowed = await medianFirstRow(url, startUpRuns, { cpuSlowdown: phoneSlowdown });
+    for (const [label, timing] of [
+      ['unslowed', unslowed],
+      [`CPU ${phoneSlowdown}x slower`, slowed],
+    ] as const) {
+      console.log(
+        `production bundle, ${label}: navigation to the first row ${ms(timing.firstRowMs)} ` +
+          `(median of ${startUpRuns}; runs ${timing.runs.map((r) => r.firstRowMs.toFixed(0)).join(', ')}); ` +
+          `DOMContentLoaded ${ms(timing.domContentLoadedMs)}`,
+      );
+    }
+    const met = slowed.firstRowMs <= phoneFirstRowTargetMs;
+    console.log(
+      `target: first row within ${ms(phoneFirstRowTargetMs)} with the CPU ${phoneSlowdown}x slower: ` +
+        `${verdict(met)} (${ms(slowed.firstRowMs)}, ` +
+        `${(slowed.firstRowMs / unslowed.firstRowMs).toFixed(2)}x the unslowed start)`,
+    );
+  } finally {
+    await site.close();
+  }
+}
+
 async function main(): Promise<void> {
+  await productionStartUp();
   const phoneFirstRowMs = await phoneBuildStartUp(out, runs);
   console.log(
     `target: the phone build's first row within 1000 ms with the CPU 6x slower: ` +
@@ -239,14 +225,11 @@ async function main(): Promise<void> {
     canInstall: true,
   };
   try {
-    await firstRow(url); // the dev server compiles the modules on the first load
-    const loads = [];
-    for (let run = 0; run < runs; run++) loads.push(await firstRow(url));
-    const firstRowMs = median(loads.map((l) => l.firstRowMs));
-    const dclMs = median(loads.map((l) => l.domContentLoadedMs));
+    const demo = await medianFirstRow(url, runs); // its first load compiles the modules
     console.log(
-      `navigation to the first row: ${ms(firstRowMs)} (median of ${runs}); ` +
-        `DOMContentLoaded ${ms(dclMs)}, ${(firstRowMs / dclMs).toFixed(2)}x that baseline`,
+      `demo (dev server): navigation to the first row ${ms(demo.firstRowMs)} (median of ${runs}); ` +
+        `DOMContentLoaded ${ms(demo.domContentLoadedMs)}, ` +
+        `${(demo.firstRowMs / demo.domContentLoadedMs).toFixed(2)}x that baseline`,
     );
 
     const installs: InstallTiming[] = [];

@@ -40,15 +40,21 @@ async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneSta
       new MutationObserver((_changes, observer) => {
         if (document.querySelector('article') === null) return;
         observer.disconnect();
-        requestAnimationFrame(() => performance.mark('bench:first-row'));
+        requestAnimationFrame(() => {
+          performance.mark('bench:first-row');
+          // Tells the bench without polling the page, which would take a slowed CPU's time.
+          console.debug('bench:first-row');
+        });
       }).observe(document, { childList: true, subtree: true });
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(app.url);
-    await page.waitForFunction(() => performance.getEntriesByName('bench:first-row').length, null, {
+    const shown = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'bench:first-row',
       timeout: 60_000,
     });
+    await page.goto(app.url);
+    await shown;
     const [origin, firstRowMs, domContentLoadedMs] = await page.evaluate(() => [
       performance.timeOrigin,
       performance.getEntriesByName('bench:first-row')[0]!.startTime,

@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { seedColor, seedScheme } from './seed_scheme.ts';
 import { accentContainerColor, accentTextBackground, hubTheme, primaryColor } from './theme.ts';
 
 /** WCAG 2 contrast ratio of two #RRGGBB colours. */
@@ -14,6 +15,27 @@ function contrast(first: string, second: string): number {
   const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
   return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
+
+describe('seedScheme', () => {
+  const generated = new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+
+  it.each([
+    ['onPrimary', generated.onPrimary],
+    ['secondary', generated.secondary],
+    ['onSecondary', generated.onSecondary],
+    ['error', generated.error],
+    ['onError', generated.onError],
+    ['onSurface', generated.onSurface],
+    ['onSurfaceVariant', generated.onSurfaceVariant],
+    ['outline', generated.outline],
+    ['outlineVariant', generated.outlineVariant],
+    ['primaryContainer', generated.primaryContainer],
+    ['primaryTone97', generated.primaryPalette.tone(97)],
+  ] as const)('writes out the generated %s', (role, argb) => {
+    expect(seedScheme[role]).toBe(hex(argb));
+  });
+});
 
 describe('hubTheme', () => {
   it('uses the brand pink as primary over the seed scheme, on the light screen background', () => {

@@ -2,22 +2,15 @@
  * The hub's one theme: a light Material 3 tonal-spot scheme from the brand seed, with the brand
  * pink itself as primary, and the title bar, card and button shapes every view relies on.
  */
-import {
-  Hct,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { sinhalaFamily, tamilFamily } from './script_families.ts';
+import { seedScheme as scheme } from './seed_scheme.ts';
 
-export const seedColor = 0xffd81b60;
+export { seedColor } from './seed_scheme.ts';
 export const primaryColor = '#D81B60';
 export const screenBackground = '#F6F7FB';
 export const titleBarForeground = '#17233B';
 export const cardBorderColor = '#E5E7EB';
-
-export const sinhalaFamily = 'Noto Sans Sinhala';
-export const tamilFamily = 'Noto Sans Tamil';
 
 /**
  * The bundled script faces come first. They hold only Sinhala and Tamil letters, so Latin text
@@ -33,15 +26,6 @@ export const fontFamily = [
   'Arial',
   'sans-serif',
 ].join(',');
-
-// The scheme depends only on constants, so it is generated once per module load.
-let cachedScheme: DynamicScheme | undefined;
-function seedScheme(): DynamicScheme {
-  cachedScheme ??= new SchemeTonalSpot(Hct.fromInt(seedColor), false, 0);
-  return cachedScheme;
-}
-
-const hex = (argb: number): string => hexFromArgb(argb).toUpperCase();
 
 /** Every touch target, icon buttons included, is at least this wide and high. */
 export const minTouchTarget = 48;
@@ -61,16 +45,15 @@ const focusRing = { outline: `2px solid ${primaryColor}`, outlineOffset: 2 } as 
 
 /** Builds a new theme; every call gives equal values. */
 export function hubTheme(): Theme {
-  const scheme = seedScheme();
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: primaryColor, contrastText: hex(scheme.onPrimary) },
-      secondary: { main: hex(scheme.secondary), contrastText: hex(scheme.onSecondary) },
-      error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
+      primary: { main: primaryColor, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: screenBackground, paper: '#FFFFFF' },
-      text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-      divider: hex(scheme.outlineVariant),
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
     },
     typography: { fontFamily, button: { textTransform: 'none' } },
     // Transitions and placeholder shimmer stop where the user asks the system for less motion.
@@ -132,7 +115,7 @@ export function hubTheme(): Theme {
               // edge needs 3. Hover still turns it to the accent.
               {
                 props: { variant: 'outlined' },
-                style: { '--variant-outlinedBorder': hex(scheme.outline) },
+                style: { '--variant-outlinedBorder': scheme.outline },
               },
             ],
           },
@@ -148,10 +131,10 @@ export function hubTheme(): Theme {
  * The scheme's own container tone (90) gives only 3.82.
  */
 export function accentTextBackground(): string {
-  return hex(seedScheme().primaryPalette.tone(97));
+  return scheme.primaryTone97;
 }
 
 /** The scheme's pale container tone; it outlines the staff badge's pill. */
 export function accentContainerColor(): string {
-  return hex(seedScheme().primaryContainer);
+  return scheme.primaryContainer;
 }

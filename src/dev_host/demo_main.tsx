@@ -5,8 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
-import { startHub } from '../app/start_hub.tsx';
-import { HubApp } from '../hub_app.tsx';
+import { startHubApp } from '../start_hub_app.ts';
 import { loadScriptFaces } from '../ui/script_faces.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
 import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
@@ -88,7 +87,7 @@ createRoot(page.panel).render(
 const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
 // Not awaited: the first frame is in the phone's language, and its letters wait for their face.
 void loadScriptFaces(document.fonts);
-startHub(page.hub, <HubApp />, {
+startHubApp(page.hub, {
   channelCarrier: hubCarrier,
   catalogEndpoint: new URL(
     typeof catalogUrl === 'string' ? catalogUrl : '/catalog.json',

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { DeliveryKind, type HubApp } from '../../core/catalog.ts';
@@ -39,6 +40,41 @@ function useProgressOf(container: StateContainer, pkg: string): number | undefin
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+// The card's parts are styled once here rather than with `sx`, which MUI reads afresh for every
+// card on every render: a slow phone's first frame renders several cards.
+const RowCard = styled(Card)({
+  // Cards out of view skip layout and paint, so a progress tick on one card stays cheap with
+  // hundreds of rows.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 148px',
+  // `styled` drops Card's `component` prop from the type, not from the component.
+}) as typeof Card;
+const RowContent = styled(CardContent)(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: theme.spacing(2),
+}));
+const AppAvatar = styled(Avatar)(({ theme }) => ({
+  backgroundColor: theme.palette.primary.main,
+  color: '#FFFFFF',
+}));
+const Details = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(0.5),
+}));
+const NameLine = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  columnGap: theme.spacing(1),
+}));
+const AppName = styled(Typography)({ fontSize: '1.125rem', fontWeight: 600 }) as typeof Typography;
+const StatusLine = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary }));
+const ActionArea = styled('div')({ alignSelf: 'flex-end' });
+
 export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   const texts = useAppLocalizations();
   const container = useStateContainer();
@@ -57,36 +93,24 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   const description = app.description(lang);
 
   return (
-    <Card
-      component="article"
-      aria-label={app.name(lang)}
-      // Cards out of view skip layout and paint, so a progress tick on one card stays cheap
-      // with hundreds of rows.
-      sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 148px' }}
-    >
-      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+    <RowCard component="article" aria-label={app.name(lang)}>
+      <RowContent>
         {/* Sized in pixels, not by the text size: the glyph stays inside its circle however
             large the phone draws text. */}
-        <Avatar sx={{ bgcolor: 'primary.main', color: '#FFFFFF' }} aria-hidden>
+        <AppAvatar aria-hidden>
           <HiveIcon sx={{ fontSize: 24 }} />
-        </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
-            <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 600 }}>
-              {app.name(lang)}
-            </Typography>
+        </AppAvatar>
+        <Details>
+          <NameLine>
+            <AppName component="h2">{app.name(lang)}</AppName>
             {app.audience === 'staff' && <StaffBadge label={texts.staff} />}
-          </Box>
+          </NameLine>
           {description !== '' && <Typography variant="body2">{description}</Typography>}
-          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            {status}
-          </Typography>
-          <Box sx={{ alignSelf: 'flex-end' }}>
-            {actionArea({ row, lang, progress, texts, container, messages })}
-          </Box>
-        </Box>
-      </CardContent>
-    </Card>
+          <StatusLine variant="caption">{status}</StatusLine>
+          <ActionArea>{actionArea({ row, lang, progress, texts, container, messages })}</ActionArea>
+        </Details>
+      </RowContent>
+    </RowCard>
   );
 });
 

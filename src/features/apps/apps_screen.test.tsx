@@ -132,6 +132,19 @@ describe('AppsScreen states', () => {
     expect(screen.getAllByText('b.two app')).toHaveLength(1);
   });
 
+  it('shows a long list a screen of cards at a time, every card in catalog order in the end', async () => {
+    const hub = await start();
+    const packages = ['a.1', 'a.2', 'a.3', 'a.4', 'a.5', 'a.6', 'a.7'];
+    hub.server.answer({ json: { apps: packages.map((pkg) => apk(pkg, 1)) } });
+    hub.render();
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(packages.length), {
+      timeout: 5000,
+    });
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(
+      packages.map((pkg) => `${pkg} app`),
+    );
+  });
+
   it('keeps the error message while Retry reloads, then gives way to the rows', async () => {
     const hub = await start();
     hub.server.answer({ json: { apps: 'not a list' } });

@@ -12,7 +12,14 @@ import CardContent from '@mui/material/CardContent';
 import Skeleton from '@mui/material/Skeleton';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { titleBarForeground } from '../../core/theme.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
@@ -109,7 +116,15 @@ export function AppsScreen() {
   );
 }
 
+/**
+ * The cards a new list shows in its first frame: about a small phone's screen of them. The rest
+ * follow in a render React runs after that frame, as each card costs a slow phone tens of
+ * milliseconds to render for the first time.
+ */
+const firstFrameCards = 4;
+
 function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: boolean }) {
+  const shownCards = useDeferredValue(rows.length, Math.min(rows.length, firstFrameCards));
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const version = useWatch(_hubVersionProvider);
@@ -132,7 +147,7 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
           {texts.updatesCount(updates)}
         </Typography>
       )}
-      {rows.map((row, index) => (
+      {rows.slice(0, shownCards).map((row, index) => (
         <AppCard key={keys[index]} row={row} lang={lang} />
       ))}
       <Box sx={{ height: 16 }} />

@@ -24,6 +24,9 @@ export function TitleBar() {
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu (a popover in a modal) joins the tree at its first opening, not in the first frame,
+  // and stays for its closing animation and every later opening.
+  const [menuUsed, setMenuUsed] = useState(false);
   const menuId = useId();
 
   const choose = (code: LanguageCode): void => {
@@ -45,28 +48,33 @@ export function TitleBar() {
             aria-haspopup="menu"
             aria-controls={anchor ? menuId : undefined}
             aria-expanded={anchor ? true : undefined}
-            onClick={(event) => setAnchor(event.currentTarget)}
+            onClick={(event) => {
+              setMenuUsed(true);
+              setAnchor(event.currentTarget);
+            }}
           >
             <TranslateIcon />
           </IconButton>
         </Tooltip>
-        <Menu
-          id={menuId}
-          anchorEl={anchor}
-          open={anchor !== null}
-          onClose={() => setAnchor(null)}
-          // Opens below the button and towards the start, lined up with the screen's end edge,
-          // however wide the window around the screen is.
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-          transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-          disablePortal
-        >
-          {languageEntries.map(({ label, code }) => (
-            <MenuItem key={code} lang={code} onClick={() => choose(code)}>
-              {label}
-            </MenuItem>
-          ))}
-        </Menu>
+        {menuUsed && (
+          <Menu
+            id={menuId}
+            anchorEl={anchor}
+            open={anchor !== null}
+            onClose={() => setAnchor(null)}
+            // Opens below the button and towards the start, lined up with the screen's end edge,
+            // however wide the window around the screen is.
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+            disablePortal
+          >
+            {languageEntries.map(({ label, code }) => (
+              <MenuItem key={code} lang={code} onClick={() => choose(code)}>
+                {label}
+              </MenuItem>
+            ))}
+          </Menu>
+        )}
       </Toolbar>
     </AppBar>
   );
