@@ -14,7 +14,7 @@ export function startHubApp(
   return startHub(
     element,
     {
-      loadRootView: () => import('./hub_app.tsx').then((module) => module.HubApp),
+      loadRootView: () => import('./root_view.tsx').then((module) => module.HubApp),
       buildFirst: [appsProvider],
     },
     choices,

@@ -10,7 +10,7 @@ import {
 } from '../../src/core/installer.ts';
 import { createHubContainer } from '../../src/app/hub_container.ts';
 import { installerProvider } from '../../src/features/apps/apps_controller.ts';
-import { HubApp } from '../../src/hub_app.tsx';
+import { HubApp } from '../../src/root_view.tsx';
 import { createBuildAppInfo } from '../../src/platform/app_info/build_app_info.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../src/testing/scripted_host.ts';

@@ -15,7 +15,7 @@ import {
   type InstallerHostMethods,
   type InstallerPlatform,
 } from '../core/installer.ts';
-import { HubApp } from '../hub_app.tsx';
+import { HubApp } from '../root_view.tsx';
 import { createHubContainer } from '../app/hub_container.ts';
 import { installerProvider, progressProvider } from '../features/apps/apps_controller.ts';
 import type { AppVersion } from '../platform/app_info/app_info.ts';

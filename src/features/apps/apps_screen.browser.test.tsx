@@ -8,7 +8,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { hubTheme } from '../../core/theme.ts';
 import { installerChannelName } from '../../core/installer.ts';
-import { HubApp } from '../../hub_app.tsx';
+import { HubApp } from '../../root_view.tsx';
 import { loadScriptFaces } from '../../ui/script_faces.ts';
 import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../testing/scripted_host.ts';
