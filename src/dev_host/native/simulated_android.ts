@@ -2,12 +2,17 @@
  * Capacitor's real JavaScript bridge in Chromium, answered by the simulated phone's native side
  * in Node. Each page gets what the Android app's `Bridge` injects before the page's own scripts:
  * the global `Capacitor` stub, `native-bridge.js` from `@capacitor/android`, and the plugin
- * headers; `androidBridge.postMessage` goes to a Playwright binding, and the answers go back
- * through `Capacitor.fromNative`, as the legacy Android bridge sends them.
+ * headers. `androidBridge` is what the web view's message listener injects: the page's
+ * `postMessage(text)` reaches the native side, and the native side answers through the bridge's
+ * `onmessage`. Here the two ends are joined by a WebSocket to loopback, one per document, so a
+ * message costs no script run in the page beyond the bridge's own handler.
  */
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
+import { WebSocketServer, type WebSocket } from 'ws';
 import {
   NativeCallError,
   unimplementedCode,
@@ -15,8 +20,6 @@ import {
   type NativeContext,
   type SimulatedPlugin,
 } from './native_plugin.ts';
-
-const bindingName = '__kelunaAndroidBridge';
 
 const nativeBridgeSource = readFileSync(
   createRequire(import.meta.url).resolve(
@@ -67,14 +70,29 @@ function pluginHeaders(plugins: readonly SimulatedPlugin[]): unknown[] {
   }));
 }
 
-/** The script the app's web view runs at the start of every document, before the page's own. */
-export function injectedScript(plugins: readonly SimulatedPlugin[]): string {
+/**
+ * The script the app's web view runs at the start of every document, before the page's own,
+ * its bridge to the native side at `port` on loopback. Messages posted before the socket is open
+ * wait for it, in order.
+ */
+export function injectedScript(plugins: readonly SimulatedPlugin[], port: number): string {
   return `(() => {
   if (window.top !== window) return;
-  const documentId = Math.random().toString(36).slice(2);
-  window.androidBridge = {
-    postMessage: (text) => void window.${bindingName}(documentId, text),
+  const socket = new WebSocket('ws://127.0.0.1:${port}/');
+  let waiting = [];
+  socket.onopen = () => {
+    for (const text of waiting) socket.send(text);
+    waiting = undefined;
   };
+  const bridge = {
+    postMessage(text) {
+      if (waiting === undefined) socket.send(String(text));
+      else waiting.push(String(text));
+    },
+    onmessage: null,
+  };
+  socket.onmessage = (event) => bridge.onmessage?.({ data: event.data });
+  window.androidBridge = bridge;
   window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
 ${nativeBridgeSource}
   window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(plugins))};
@@ -90,12 +108,12 @@ export async function attachSimulatedAndroid(
   const messages: BridgeMessage[] = [];
   const byName = new Map(plugins.map((plugin) => [plugin.name, plugin]));
   const traffic: BridgeTraffic = { toNative: 0, fromNative: 0, messages: 0 };
-  let current: { documentId: string; page: Page; listeners: Listener[] } | undefined;
+  // The document that last called: the one a notification reaches, as the app's one web view.
+  let current: { socket: WebSocket; listeners: Listener[] } | undefined;
   const retained = new Map<string, JsonObject[]>();
-  let delivery: Promise<unknown> = Promise.resolve();
 
-  /** Sends one result to the page, after every earlier one. */
-  const send = (page: Page, result: JsonObject) => {
+  /** Sends one result to the document on `socket`, after every earlier one. */
+  const send = (socket: WebSocket, result: JsonObject) => {
     const text = JSON.stringify(result);
     traffic.fromNative += text.length;
     traffic.messages++;
@@ -107,20 +125,12 @@ export async function attachSimulatedAndroid(
         methodName: typeof result.methodName === 'string' ? result.methodName : '',
       });
     }
-    delivery = delivery
-      .then(() =>
-        page.evaluate((message) => {
-          (
-            window as unknown as { Capacitor: { fromNative(m: unknown): void } }
-          ).Capacitor.fromNative(JSON.parse(message));
-        }, text),
-      )
-      .catch(() => undefined); // the page went away
+    socket.send(text, () => undefined); // a failure means the document went away
   };
 
   const fire = (listener: Listener, data: JsonObject) => {
     if (current === undefined) return;
-    send(current.page, {
+    send(current.socket, {
       callbackId: listener.callbackId,
       pluginId: listener.pluginId,
       methodName: 'addListener',
@@ -149,10 +159,17 @@ export async function attachSimulatedAndroid(
     plugin.attach?.(context);
   }
 
-  const handle = async (page: Page, documentId: string, text: string) => {
+  const handle = async (socket: WebSocket, text: string) => {
     traffic.toNative += text.length;
     traffic.messages++;
-    const message = JSON.parse(text) as {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return; // not a bridge message: the native side drops it
+    }
+    if (typeof parsed !== 'object' || parsed === null) return;
+    const message = parsed as {
       type?: string;
       callbackId: string;
       pluginId: string;
@@ -170,10 +187,12 @@ export async function attachSimulatedAndroid(
         ...(typeof method === 'string' ? { channelMethod: method } : {}),
       });
     }
-    if (current?.documentId !== documentId) current = { documentId, page, listeners: [] };
-    const { callbackId, pluginId, methodName, options } = message;
+    if (current?.socket !== socket) current = { socket, listeners: [] };
+    const { callbackId, pluginId, methodName } = message;
+    const options: JsonObject =
+      typeof message.options === 'object' && message.options !== null ? message.options : {};
     const answer = (result: JsonObject) =>
-      send(page, { callbackId, pluginId, methodName, save: false, ...result });
+      send(socket, { callbackId, pluginId, methodName, save: false, ...result });
     const plugin = byName.get(pluginId);
     if (plugin === undefined) return; // the app has no such plugin: the call stays unanswered
     if (methodName === 'addListener') {
@@ -198,7 +217,9 @@ export async function attachSimulatedAndroid(
       answer({ success: true, data: {} });
       return;
     }
-    const method = plugin.methods[methodName];
+    const method = Object.hasOwn(plugin.methods, methodName)
+      ? plugin.methods[methodName]
+      : undefined;
     try {
       if (method === undefined) {
         throw new NativeCallError(
@@ -221,9 +242,27 @@ export async function attachSimulatedAndroid(
     }
   };
 
-  await context.exposeBinding(bindingName, ({ page }, documentId: string, text: string) => {
-    void handle(page, documentId, text);
+  const server = createServer();
+  const sockets = new WebSocketServer({ server });
+  sockets.on('connection', (socket) => {
+    socket.on('message', (data: Buffer, isBinary: boolean) => {
+      if (!isBinary) void handle(socket, data.toString('utf8'));
+    });
   });
-  await context.addInitScript({ content: injectedScript(plugins) });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  server.unref();
+  context.on('close', () => {
+    for (const socket of sockets.clients) socket.terminate();
+    sockets.close();
+    server.close();
+  });
+  const { port } = server.address() as AddressInfo;
+  // The socket stands for the web view's own message port, not a site reaching the local
+  // network, so Chromium's local-network check must not stop it on any origin.
+  await context.grantPermissions(['local-network-access']);
+  await context.addInitScript({ content: injectedScript(plugins, port) });
   return { traffic, messages };
 }
