@@ -64,6 +64,36 @@ export interface FirstRowTiming {
   domContentLoadedMs: number;
 }
 
+/** What one load measured, from navigation start; `timeOrigin` places those times on the clock. */
+export interface LoadTiming extends FirstRowTiming {
+  timeOrigin: number;
+}
+
+/** Loads `url` in `phone`, with its CPU slowed `cpuSlowdown` times, and waits for the first row. */
+export async function loadToFirstRow(
+  phone: FreshPhone,
+  url: string,
+  cpuSlowdown = 1,
+): Promise<LoadTiming> {
+  if (cpuSlowdown !== 1) {
+    const session = await phone.context.newCDPSession(phone.page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  const shown = phone.page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'bench:first-row',
+    timeout: 60_000,
+  });
+  await phone.page.goto(url);
+  await shown;
+  return await phone.page.evaluate(() => ({
+    timeOrigin: performance.timeOrigin,
+    firstRowMs: performance.getEntriesByName('bench:first-row')[0]!.startTime,
+    domContentLoadedMs: (
+      performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    ).domContentLoadedEventEnd,
+  }));
+}
+
 export async function firstRow(
   url: string,
   options: FirstRowOptions = {},
@@ -71,23 +101,12 @@ export async function firstRow(
   const phone = await freshPhone();
   try {
     await options.prepare?.(phone);
-    const slowdown = options.cpuSlowdown ?? 1;
-    if (slowdown !== 1) {
-      const session = await phone.context.newCDPSession(phone.page);
-      await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    }
-    const shown = phone.page.waitForEvent('console', {
-      predicate: (message) => message.text() === 'bench:first-row',
-      timeout: 60_000,
-    });
-    await phone.page.goto(url);
-    await shown;
-    return await phone.page.evaluate(() => ({
-      firstRowMs: performance.getEntriesByName('bench:first-row')[0]!.startTime,
-      domContentLoadedMs: (
-        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
-      ).domContentLoadedEventEnd,
-    }));
+    const { firstRowMs, domContentLoadedMs } = await loadToFirstRow(
+      phone,
+      url,
+      options.cpuSlowdown,
+    );
+    return { firstRowMs, domContentLoadedMs };
   } finally {
     await phone.close();
   }

@@ -11,7 +11,6 @@ import {
   type InstalledVersionAnswer,
 } from '../../src/core/installer/installer_channel.ts';
 import { startHubApp } from '../../src/start_hub_app.ts';
-import { loadScriptFaces } from '../../src/ui/script_faces.ts';
 
 const installed = demoSetup.newPhone.installed as Record<string, InstalledVersionAnswer>;
 const { hub, host } = createInMemoryCarrierPair();
@@ -40,4 +39,3 @@ if (root) {
     catalogEndpoint: `${location.origin}/catalog.json`,
   });
 }
-void loadScriptFaces(document.fonts);

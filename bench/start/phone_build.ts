@@ -4,12 +4,9 @@
 // (DevTools throttling, a low-end phone) and unslowed. Where the time goes comes from the
 // bridge's messages: the hub's first native call, the catalog's request and body, and the
 // installed-version answers, each from navigation start. The native side runs unslowed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import { buildPhoneBundle, installPhoneApp } from '../../src/testing/phone_app.ts';
+import { freshPhone, loadToFirstRow, median } from './first_row.ts';
 
 interface PhoneStart {
   firstRowMs: number;
@@ -23,44 +20,16 @@ interface PhoneStart {
 }
 
 async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneStart> {
-  const profile = mkdtempSync(join(tmpdir(), 'bench-phone-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 412, height: 860 },
-    isMobile: true,
-    hasTouch: true,
+  const phone = await freshPhone();
+  const app = await installPhoneApp(phone.context, distDir, (simulated) => simulated, {
+    record: true,
   });
-  const app = await installPhoneApp(context, distDir, (phone) => phone, { record: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    await context.addInitScript(() => {
-      new MutationObserver((_changes, observer) => {
-        if (document.querySelector('article') === null) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          performance.mark('bench:first-row');
-          // Tells the bench without polling the page, which would take a slowed CPU's time.
-          console.debug('bench:first-row');
-        });
-      }).observe(document, { childList: true, subtree: true });
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const shown = page.waitForEvent('console', {
-      predicate: (message) => message.text() === 'bench:first-row',
-      timeout: 60_000,
-    });
-    await page.goto(app.url);
-    await shown;
-    const [origin, firstRowMs, domContentLoadedMs] = await page.evaluate(() => [
-      performance.timeOrigin,
-      performance.getEntriesByName('bench:first-row')[0]!.startTime,
-      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
-        .domContentLoadedEventEnd,
-    ]);
+    const {
+      timeOrigin: origin,
+      firstRowMs,
+      domContentLoadedMs,
+    } = await loadToFirstRow(phone, app.url, cpuSlowdown);
     const before = app.android.messages.filter((m) => m.at - origin <= firstRowMs);
     const at = (found: { at: number } | undefined) => (found ? found.at - origin : NaN);
     const installedVersion = before.filter(
@@ -82,13 +51,11 @@ async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneSta
       bridgeMessages: before.length,
     };
   } finally {
-    await context.close();
+    await phone.close();
     await app.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** Prints the phone build's start-up rows; resolves with the slowed first row's median. */

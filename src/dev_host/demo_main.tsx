@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import demoSetup from '../../demo/phone.json';
 import { startHubApp } from '../start_hub_app.ts';
-import { loadScriptFaces } from '../ui/script_faces.ts';
 import { catalogModeCookieValue, catalogModeFromCookies } from './catalog_mode.ts';
 import { networkModeCookieValue, networkModeFromCookies } from './network_mode.ts';
 import { parseDemoConfig } from './demo_config.ts';
@@ -85,8 +84,6 @@ createRoot(page.panel).render(
   </ThemeProvider>,
 );
 const catalogUrl: unknown = import.meta.env.VITE_CATALOG_URL;
-// Not awaited: the first frame is in the phone's language, and its letters wait for their face.
-void loadScriptFaces(document.fonts);
 startHubApp(page.hub, {
   channelCarrier: hubCarrier,
   catalogEndpoint: new URL(
