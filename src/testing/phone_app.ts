@@ -147,6 +147,7 @@ export async function installPhoneApp(
   const catalog = await startCatalogHost();
   const local = new URL(catalog.server.url('/'));
   const network: SimulatedNetwork = {
+    httpsOnly: true,
     route(url) {
       if (url.origin !== phoneCatalogOrigin) return { url };
       const routed = new URL(`${url.pathname}${url.search}`, local);

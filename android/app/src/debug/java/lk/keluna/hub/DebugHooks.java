@@ -2,7 +2,8 @@ package lk.keluna.hub;
 
 /**
  * The debug build's hooks: starts the conformance bridge, so a test machine can run the host
- * conformance suite against this host over {@code adb forward tcp:7420 tcp:7420}.
+ * conformance suite against this host over {@code adb forward tcp:7420
+ * localabstract:<application id>.conformance}, which only adb reaches.
  *
  * Not compiled against the Android SDK, which the machines it was written on lack; see
  * android/README.md.
@@ -12,6 +13,6 @@ final class DebugHooks {
     private DebugHooks() {}
 
     static void onCreate(MainActivity activity) {
-        ConformanceBridge.startOnce();
+        ConformanceBridge.startOnce(activity.getPackageName());
     }
 }
