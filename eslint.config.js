@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import webViewFloor from './tools/lint/web_view_floor.js';
 
 // Library code reaches the network, timers, storage and crypto only through
 // the platform services, so tests and the phone build can swap them.
@@ -71,6 +72,24 @@ const noMui = {
 const noMuiButTheme = {
   regex: '^@mui/(?!material/styles$)',
   message: "core/theme.ts uses only MUI's theme functions.",
+};
+// The page's code uses no API that the oldest web view the hub runs on lacks: Chromium 117
+// (webViewFloor in tools/web_view_floor.ts, which the build and index.html's check share),
+// looked up in MDN's compatibility data for the Android System WebView.
+const pageCompat = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [
+    ...[
+      'src/dev_host/**',
+      'src/testing/**',
+      'src/apk/**',
+      'src/platform/**/node_*.ts',
+      'src/platform/locks/process_locks.ts',
+    ],
+    '**/*.test.{ts,tsx}',
+  ],
+  plugins: { floor: webViewFloor },
+  rules: { 'floor/web-view-floor': ['error', { floor: 117 }] },
 };
 const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const testFiles = ['src/**/*.test.{ts,tsx}'];
@@ -167,6 +186,7 @@ export default tseslint.config(
     ignores: ['src/dev_host/**', 'src/testing/**', ...testFiles],
     rules: layerRule(noDevHostOrTesting),
   },
+  pageCompat,
   {
     // The test helpers drive the tools (the demo server, the browser), so the tools' own code
     // takes nothing from them; the tools' tests do.

@@ -33,26 +33,25 @@ describe('verifyCatalogSignature in Chromium, on WebCrypto', () => {
 });
 
 /** The WebCrypto of a web view before Chromium 137: everything but Ed25519. */
-function withoutEd25519(subtle: SubtleCrypto): SubtleCrypto {
+function withoutEd25519(subtle: SubtleCrypto) {
   const isEd25519 = (algorithm: unknown) =>
     (typeof algorithm === 'string' ? algorithm : (algorithm as { name?: unknown }).name) ===
     'Ed25519';
   const refuse = () => Promise.reject(new DOMException('Unrecognized name.', 'NotSupportedError'));
-  return {
-    digest: subtle.digest.bind(subtle),
-    importKey: vi.fn((...args: Parameters<SubtleCrypto['importKey']>) =>
-      isEd25519(args[2]) ? refuse() : subtle.importKey(...args),
-    ),
-    verify: vi.fn((...args: Parameters<SubtleCrypto['verify']>) =>
-      isEd25519(args[0]) ? refuse() : subtle.verify(...args),
-    ),
-  } as unknown as SubtleCrypto;
+  const importKey = vi.fn((...args: Parameters<SubtleCrypto['importKey']>) =>
+    isEd25519(args[2]) ? refuse() : subtle.importKey(...args),
+  );
+  const verify = vi.fn((...args: Parameters<SubtleCrypto['verify']>) =>
+    isEd25519(args[0]) ? refuse() : subtle.verify(...args),
+  );
+  const digest = (...args: Parameters<SubtleCrypto['digest']>) => subtle.digest(...args);
+  return { subtle: { digest, importKey, verify } as unknown as SubtleCrypto, importKey, verify };
 }
 
 describe('verifyCatalogSignature in Chromium without Ed25519 in WebCrypto', () => {
   it.each(signatureCases)('$name: $outcome', async ({ arrange, outcome }) => {
     const check = { ...(await arrange(fixture)), now: fixture.now };
-    const subtle = withoutEd25519(globalThis.crypto.subtle);
+    const { subtle, importKey, verify } = withoutEd25519(globalThis.crypto.subtle);
     const verifier = createWebCryptoSignatureVerifier(subtle);
     const result = await verifyCatalogSignature({ ...check, verifier }).then(
       () => 'accepted',
@@ -60,8 +59,8 @@ describe('verifyCatalogSignature in Chromium without Ed25519 in WebCrypto', () =
     );
     expect(result).toBe(outcome);
     // Asked once whether Ed25519 is there, and never again.
-    expect(vi.mocked(subtle.importKey).mock.calls.length).toBeLessThanOrEqual(1);
-    expect(subtle.verify).not.toHaveBeenCalled();
+    expect(importKey.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(verify).not.toHaveBeenCalled();
   });
 
   it('keeps to WebCrypto where it has Ed25519', async () => {

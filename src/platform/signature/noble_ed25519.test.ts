@@ -12,7 +12,7 @@ const fromHex = (text: string) => Uint8Array.from(Buffer.from(text, 'hex'));
 
 const node = createNodeSignatureVerifier();
 const inScript: SignatureVerifier = {
-  sha256Hex: node.sha256Hex,
+  sha256Hex: (bytes) => node.sha256Hex(bytes),
   verifyEd25519: async (key, message, signature) => verifyEd25519InScript(key, message, signature),
 };
 
