@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_installer;
 
 import android.net.LocalServerSocket;
 import android.net.LocalSocket;
@@ -16,7 +16,7 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /**
- * Debug builds only: the installer channel as JSON lines on a loopback socket, for the host
+ * Debug builds only: the installer channel as JSON lines on a local socket, for the host
  * conformance suite on a test machine (docs/installer-channel.md, "Running it against a native
  * host"). Each line from the machine is a call, {"id":1,"method":"inspectApk","arguments":{...}},
  * handed to the same dispatch that serves the page's invoke, and answered with {"id":1,"result":
@@ -32,11 +32,8 @@ import org.json.JSONObject;
  * {@code LocalSocket.getPeerCredentials()}) must be the shell's, which adbd runs as, or root's
  * (adbd after {@code adb root}); every other peer is closed before a byte is read. A TCP port on
  * loopback, which every app on the phone may open, is not used.
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
-final class ConformanceBridge implements Runnable {
+public final class ConformanceBridge implements Runnable {
 
     /** AID_ROOT and AID_SHELL of AOSP's android_filesystem_config.h (Process.ROOT_UID and
      * Process.SHELL_UID, which are public only from API 29). */
@@ -59,7 +56,7 @@ final class ConformanceBridge implements Runnable {
         return applicationId + ".conformance";
     }
 
-    static void startOnce(String applicationId) {
+    public static void startOnce(String applicationId) {
         if (started.compareAndSet(false, true)) {
             Thread thread = new Thread(new ConformanceBridge(socketName(applicationId)), "conformance-bridge");
             thread.setDaemon(true);
