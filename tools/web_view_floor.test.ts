@@ -3,8 +3,9 @@
  * rule flags an API the Android System WebView gained after Chromium 117 in the page's code and
  * lets older ones pass.
  */
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ESLint, type Linter } from 'eslint';
+import { ESLint, Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import { webViewFloor } from './web_view_floor.ts';
@@ -72,5 +73,23 @@ describe('the lint of the page against the web view floor', () => {
   ])('%s: flagged %s', async (_name, code, flagged) => {
     const [result] = await probe.lintText(code, { filePath: join(root, 'src/core/probe.ts') });
     expect(result!.messages.map((message) => message.ruleId)).toEqual(flagged ? [ruleName] : []);
+  });
+});
+
+describe("index.html's check of the web view", () => {
+  const html = readFileSync(join(root, 'index.html'), 'utf8');
+  const classic = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+
+  it('is one classic script before the module, in ES5, which any engine parses', () => {
+    expect(classic).toHaveLength(1);
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'));
+    const messages = new Linter().verify(classic[0]!, {
+      languageOptions: { ecmaVersion: 5, sourceType: 'script' },
+    });
+    expect(messages).toEqual([]);
+  });
+
+  it('holds the same floor as the build and the lint', () => {
+    expect(classic[0]).toContain(`var floor = ${webViewFloor};`);
   });
 });
