@@ -14,9 +14,8 @@ import type { HttpClient, JsonObject } from '../../../src/platform/http/http_cli
 import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import {
-  failed,
   failure,
-  short,
+  summarize,
   type CatalogReport,
   type EntryReport,
   type Finding,
@@ -27,7 +26,8 @@ import { feedClient, loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
-import { fileNameOf, LocalFiles } from './local_files.ts';
+import { LocalFiles } from './local_files.ts';
+import { missingLocalFile, misnamedLocalFile } from './local_file_findings.ts';
 import type { PackageToCheck } from './package_checks.ts';
 import { checkSignature } from './signature_rules.ts';
 
@@ -96,12 +96,9 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   return {
     source,
     findings,
-    signature: !signature.checked
-      ? 'not checked'
-      : failed(signature.findings)
-        ? 'failed'
-        : 'passed',
+    signature: signature.state,
     entries,
+    summary: summarize(findings, entries),
   };
 }
 
@@ -167,17 +164,10 @@ async function checkFiles(
   };
   // The file is not at its URL yet, so neither its download nor its server's headers count.
   const checkLocal = async (app: ApkApp, files: LocalFiles) => {
-    const path = await files.find(app.apkUrl, app.sha256);
-    if (path === undefined) {
-      const name = fileNameOf(app.apkUrl);
-      return [
-        failure(
-          'file',
-          `no file in ${files.directory} ${name === undefined ? '' : `named ${name} or `}with the digest ${short(app.sha256)}`,
-        ),
-      ];
-    }
-    return checks.check(toCheck(app), path, () => undefined, true);
+    const found = await files.find(app.apkUrl, app.sha256);
+    if (found === undefined) return [missingLocalFile(app, files.directory)];
+    const checked = await checks.check(toCheck(app), found.path, () => undefined, true);
+    return found.by === 'name' ? checked : [misnamedLocalFile(app, found.name), ...checked];
   };
   try {
     // Settled, not all: the directory goes only when no download is still writing into it.
