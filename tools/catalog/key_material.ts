@@ -42,10 +42,14 @@ const maxPieces = 1 << 16;
 export function keyMaterialScrubber(
   values: readonly string[],
 ): ((text: string) => string) | undefined {
-  const secrets = values.filter(looksLikeKeyMaterial);
-  if (secrets.length === 0) return undefined;
+  const given = values.filter(looksLikeKeyMaterial);
+  if (given.length === 0) return undefined;
+  // A message on one line has the key's line breaks as blanks.
+  const secrets = [
+    ...new Set(given.flatMap((secret) => [secret, secret.replace(/\s*\n\s*/g, ' ')])),
+  ];
   const pieces = new Set<string>();
-  for (const secret of secrets) {
+  for (const secret of given) {
     for (const run of secret.match(/[A-Za-z0-9+/=]{8,}/g) ?? []) {
       for (let at = 0; at + pieceLength <= run.length && pieces.size < maxPieces; at++) {
         pieces.add(run.slice(at, at + pieceLength));

@@ -6,7 +6,7 @@
  */
 import type { Command } from 'commander';
 import { InputError } from '../errors.ts';
-import { looksLikeKeyMaterial, notShown } from '../key_material.ts';
+import { looksLikeKeyMaterial } from '../key_material.ts';
 
 /**
  * `InputError` for the first operand or option value of `command` that looks like key
@@ -17,26 +17,28 @@ export function refuseKeyMaterial(command: Command, publicKeyOptions: readonly s
     if (!looksLikeKeyMaterial(operand)) return;
     const name = command.registeredArguments[at]?.name();
     throw new InputError(
-      `${name === undefined ? 'an argument' : `<${name}>`} looks like key material (${notShown}): give a path, and keep keys in their files`,
+      `${name === undefined ? 'an argument' : `the argument <${name}>`} ${gotKey}: give a path, and keep keys in their files`,
     );
   });
   for (const option of command.options) {
     const attribute = option.attributeName();
     const raw: unknown = command.getOptionValue(attribute);
     const values = (Array.isArray(raw) ? raw : [raw]).filter((v) => typeof v === 'string');
-    const allowed = publicKeyOptions.includes(attribute);
+    const publicKey = publicKeyOptions.includes(attribute);
     for (const value of values) {
       if (!looksLikeKeyMaterial(value)) continue;
-      if (allowed && /^ed25519:\S+$/.test(value.trim())) continue;
-      throw new InputError(`${option.long ?? option.flags} ${hint(option.long, allowed)}`);
+      if (publicKey && /^ed25519:\S+$/.test(value.trim())) continue;
+      throw new InputError(
+        `${option.long ?? option.flags} ${gotKey}: ${hint(option.long, publicKey)}`,
+      );
     }
   }
 }
 
+const gotKey = 'looks like key material (not shown)';
+
 function hint(long: string | undefined, publicKey: boolean): string {
-  const head = `looks like key material (${notShown})`;
-  if (publicKey)
-    return `${head}: it takes the public key ("ed25519:…") or the .pub file keygen made`;
-  if (long === '--key') return `${head}: give the path of the key file keygen made, not its text`;
-  return `${head}: give a path or a value of the kind the option takes`;
+  if (publicKey) return 'it takes the public key ("ed25519:…") or the .pub file keygen made';
+  if (long === '--key') return 'give the path of the key file keygen made, not its text';
+  return 'give a path or a value of the kind the option takes';
 }
