@@ -57,6 +57,8 @@ export interface CheckOptions {
 export const defaultJobs = 8;
 
 export async function checkCatalog(source: string, options: CheckOptions): Promise<CatalogReport> {
+  // A folder that is not there is bad input, whatever the catalog lists.
+  const local = options.files === undefined ? undefined : await LocalFiles.open(options.files);
   const http = feedClient();
   const loaded = await loadCatalog(source, http);
   const findings = [...loaded.findings];
@@ -77,6 +79,7 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   const fileFindings = await checkFiles(
     judged.map((entry) => entry.app),
     options,
+    local,
   );
   const entries: EntryReport[] = judged.map((entry, index) => ({
     index,
@@ -138,6 +141,7 @@ type ApkApp = HubApp & { apkUrl: string; sha256: string; versionCode: number };
 async function checkFiles(
   apps: readonly (HubApp | undefined)[],
   options: CheckOptions,
+  local: LocalFiles | undefined,
 ): Promise<Map<number, Finding[]>> {
   // The progress display counts downloads; local files are only read.
   const report =
@@ -147,7 +151,6 @@ async function checkFiles(
   );
   const results = new Map<number, Finding[]>();
   if (apks.length === 0) return results;
-  const local = options.files === undefined ? undefined : await LocalFiles.open(options.files);
   report({ type: 'downloads', count: apks.length });
   const directory = await mkdtemp(join(tmpdir(), 'keluna-catalog-check-'));
   // Each worker takes two files at once, downloading one while it hashes the other.
