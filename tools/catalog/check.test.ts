@@ -251,6 +251,55 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     ]);
   });
 
+  it('names what a publisher mistyped or left out, and fails a download phones refuse', async () => {
+    const rsa = await good();
+    const { sha256, ...withoutDigest } = rsa;
+    const document = {
+      apps: [
+        {
+          package: 'lk.keluna.pay',
+          versionName: '1.0',
+          pakage: 'x',
+          x_note: 'ours',
+          play_url: 'https://play.example/pay',
+        },
+        { package: 'lk.keluna.staff', audience: 'Staff', play_url: 'https://play.example/staff' },
+        { ...rsa, apk_url: 'http://downloads.keluna.lk/notes.apk' },
+        { ...withoutDigest, sha265: sha256 },
+      ],
+    };
+    const run = await runTool(['check', host.serveCatalog(document), '--json']);
+    expect(run.code).toBe(1);
+    const report = JSON.parse(run.stdout) as CatalogReport;
+    const said = report.entries.map((entry) =>
+      entry.findings
+        .filter((f) => ['key', 'audience', 'http', 'entry'].includes(f.check))
+        .map((f) => `${f.severity} ${f.check}: ${f.message}`),
+    );
+    expect(said).toEqual([
+      [
+        'warning key: unknown key "versionName": phones ignore it; did you mean "version_name"?',
+        'warning key: unknown key "pakage": phones ignore it; did you mean "package"?',
+      ],
+      [
+        'warning audience: audience "Staff" is not "staff": only exactly "staff" marks the card, so phones show it as a public entry',
+      ],
+      [
+        'failure http: apk_url is http: phones download over https only (the app refuses http:// URLs); list its https URL: http://downloads.keluna.lk/notes.apk',
+      ],
+      [
+        `failure entry: an apk entry needs sha256, which is missing (APK entry ${rsa['package'] as string} is missing url/sha256/version/cert); phones refuse the whole catalog`,
+        'warning key: unknown key "sha265": phones ignore it; did you mean "sha256"?',
+      ],
+    ]);
+    // The http entry is not downloaded: phones never would.
+    expect(report.entries[2]?.findings.map((f) => f.check)).not.toContain('sha256');
+
+    const table = await runTool(['check', host.serveCatalog(document)]);
+    expect(table.stdout).toMatch(/^catalog: phones cannot load the list: /m);
+    expect(table.stdout).not.toMatch(/catalog: catalog:/);
+  });
+
   it('says a warning that several entries share once, with the entries it covers', async () => {
     const url = host.serveCatalog({
       apps: [await good(), await selfDescribedEntry('two_signers', host.fileUrl('two_signers'))],

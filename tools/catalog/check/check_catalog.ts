@@ -26,6 +26,7 @@ import { feedClient, loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
+import { urlScheme } from '../https_only.ts';
 import { LocalFiles } from './local_files.ts';
 import { missingLocalFile, misnamedLocalFile } from './local_file_findings.ts';
 import type { PackageToCheck } from './package_checks.ts';
@@ -146,8 +147,12 @@ async function checkFiles(
   // The progress display counts downloads; local files are only read.
   const report =
     (options.files === undefined ? options.onProgress : undefined) ?? (() => undefined);
+  // Phones never download from an http URL off this machine, so neither does the check.
   const apks = apps.flatMap((app, index) =>
-    app?.kind === DeliveryKind.apk ? [{ app: app as ApkApp, index }] : [],
+    app?.kind === DeliveryKind.apk &&
+    (local !== undefined || urlScheme(app.apkUrl as string) !== 'http')
+      ? [{ app: app as ApkApp, index }]
+      : [],
   );
   const results = new Map<number, Finding[]>();
   if (apks.length === 0) return results;

@@ -22,7 +22,7 @@ export function renderReport(report: CatalogReport, options: TableOptions): stri
   const lines: string[] = [];
   // "catalog signature: …"; a finding of the check "catalog" is not named twice.
   for (const finding of report.findings) {
-    lines.push(`catalog${finding.check === 'catalog' ? ': ' : ' '}${findingText(finding, colors)}`);
+    lines.push(`${finding.check === 'catalog' ? '' : 'catalog '}${findingText(finding, colors)}`);
   }
   if (report.entries.length > 0) lines.push(entryTable(report.entries, shared, options));
   if (shared.size > 0) {
