@@ -7,8 +7,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import type { PhoneState } from '../src/dev_host/phone_state.ts';
 import { installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
 import { launchPhone } from './fixtures.ts';
+import { runDir } from './run_dir.ts';
 
-export const phoneDistDir = join(import.meta.dirname, '.artifacts', 'phone-dist');
+export const phoneDistDir = join(runDir, 'phone-dist');
 
 export interface PhoneAppWalk extends PhoneApp {
   readonly page: Page;
