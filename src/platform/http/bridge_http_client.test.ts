@@ -9,12 +9,10 @@ import {
   type SimulatedNetwork,
 } from '../../dev_host/native/keluna_http_plugin.ts';
 import { inProcessPlugin } from '../../dev_host/native/native_plugin.ts';
-import { settleWithClock } from '../../testing/clock_driver.ts';
-import { patterned } from '../../testing/download_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
 import { closedPort } from '../../testing/local_http_server.ts';
-import { ManualClock } from '../../testing/manual_clock.ts';
 import { useResumeDownloads } from '../../testing/resumed_download.ts';
+import { downloadBehaviour } from '../../testing/download_behaviour.ts';
 import type { KelunaHttpPlugin } from '../capacitor/keluna_http/definitions.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createBridgeHttpClient } from './bridge_http_client.ts';
@@ -239,75 +237,13 @@ describe('download over the native primitive', () => {
 });
 
 describe('download resume over the native primitive', () => {
-  const size = 600_000;
-  const { resumed, directory } = useResumeDownloads(
-    (options) => phoneClient(options),
-    size,
-    'keluna-bridge-resume-',
+  downloadBehaviour(
+    useResumeDownloads((options) => phoneClient(options), 600_000, 'keluna-bridge-resume-', {
+      // The native side hashes the file when asked, and writes an encoded body as it came.
+      takesDigest: false,
+      decodes: false,
+      exactOffsets: true,
+      resentSlack: 64 * 1024,
+    }),
   );
-
-  const fileOf = (version = 0) => Buffer.from(patterned(size, version));
-  const key = () => randomBytes(4).toString('hex');
-
-  it.each<[string, string, (string | null)[], number[]]>([
-    ['with its ETag', 'drops=300000', [null, 'bytes=300000-'], [1000]],
-    ['with its Last-Modified date', 'drops=300000&validator=date', [null, 'bytes=300000-'], [1000]],
-    [
-      'twice, waiting 1 s then 2 s',
-      'drops=250000,500000',
-      [null, 'bytes=250000-', 'bytes=500000-'],
-      [1000, 2000],
-    ],
-    ['after the receive limit', 'stalls=300000', [null, 'bytes=300000-'], [1000]],
-  ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
-    const run = await resumed(`${query}&key=${key()}`, { receiveTimeoutMs: 150 });
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.bytes?.equals(fileOf())).toBe(true);
-    expect(run.ranges).toEqual(ranges);
-    expect(run.waits).toEqual(waits);
-    expect(run.sent).toBeLessThan(size + 64 * 1024);
-  });
-
-  it.each<[string, string, (string | null)[], number?]>([
-    ['without a validator', 'validator=none', [null, null]],
-    ['with only a weak ETag', 'validator=weak', [null, null]],
-    ['from a server that ignores ranges', 'ranges=no', [null, 'bytes=300000-']],
-    ['when the file changed (new ETag)', 'changes', [null, 'bytes=300000-'], 1],
-    ['after a 416', 'range=416', [null, 'bytes=300000-', null]],
-    ['after a 206 that starts elsewhere', 'range=wrong', [null, 'bytes=300000-', null]],
-  ])('starts over %s, and progress never goes back', async (_name, query, ranges, version) => {
-    const run = await resumed(`drops=300000&${query}&key=${key()}`);
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.bytes?.equals(fileOf(version))).toBe(true);
-    expect(run.ranges).toEqual(ranges);
-    expect(run.waits).toEqual([1000]);
-    const fractions = run.reports.map(([received, total]) => received / total);
-    expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
-    expect(run.reports.at(-1)).toEqual([size, size]);
-  });
-
-  it('fails once three resumes are spent, after waits of 1, 2 and 4 s', async () => {
-    const run = await resumed('break=200000');
-    expect(run.outcome.status).toBe('rejected');
-    expect((run.outcome as PromiseRejectedResult).reason).toMatchObject({
-      category: 'connectionError',
-    });
-    expect(run.waits).toEqual([1000, 2000, 4000]);
-    expect(run.ranges).toEqual([null, 'bytes=200000-', 'bytes=200000-', 'bytes=200000-']);
-  });
-
-  it('does not resume a failure of the first request', async () => {
-    const clock = new ManualClock();
-    const port = await closedPort();
-    const { outcome, waits } = await settleWithClock(
-      clock,
-      phoneClient({ clock }).download(
-        `http://127.0.0.1:${port}/x`,
-        join(directory(), 'file.apk'),
-        () => undefined,
-      ),
-    );
-    expect(outcome.status).toBe('rejected');
-    expect(waits).toEqual([]);
-  });
 });
