@@ -38,7 +38,7 @@ import { checkedClientOptions } from './client_options.ts';
 import { bodyTooLarge, maxJsonBodyBytes, withGetJsonObject } from './json_body.ts';
 import { badStatus, isSuccessStatus } from './http_status.ts';
 import { readCappedBody } from './capped_body.ts';
-import { decodeBase64 } from '../../util/base64.ts';
+import { base64Length, decodeBase64 } from '../../util/base64.ts';
 import { followRedirects, type Hop } from './redirects.ts';
 
 /** A response whose head is in and whose body waits on the native side under `id`. */
@@ -78,7 +78,14 @@ export function createBridgeHttpClient(
         } catch (error) {
           throw httpFailure(error);
         }
-        const response = readHead(opened);
+        let response: OpenResponse;
+        try {
+          response = readHead(opened);
+        } catch (error) {
+          const id = (opened as { id?: unknown } | null | undefined)?.id;
+          if (typeof id === 'string') await closeQuietly(native, id);
+          throw error;
+        }
         return {
           status: response.status,
           location: response.header('location'),
@@ -91,28 +98,15 @@ export function createBridgeHttpClient(
   return withGetJsonObject({
     async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openResponse(url, { ...getOptions?.headers });
-      if (!isSuccessStatus(response.status)) {
-        await closeQuietly(native, response.id);
-        throw badStatus(response.status);
-      }
-      const codings = contentCodings(response);
-      const declared = Number(response.header('content-length'));
-      if (codings.length === 0 && declared > maxJsonBodyBytes) {
-        await closeQuietly(native, response.id);
-        throw bodyTooLarge();
-      }
       let raw: Uint8Array;
       try {
-        const answer = await native.readBody({ id: response.id, maxBytes: maxJsonBodyBytes });
-        if (typeof answer?.base64 !== 'string') {
-          throw new TypeError('The native body answer has no base64 text.');
-        }
-        const decoded = decodeBase64(answer.base64);
-        if (decoded === undefined) throw new TypeError('The native body is not base64.');
-        raw = decoded;
+        raw = await readWholeBody(native, response);
       } catch (error) {
-        throw error instanceof TypeError ? error : httpFailure(error);
+        // `readBody` closes what it read; after any other end the response may still be open.
+        await closeQuietly(native, response.id);
+        throw error;
       }
+      const codings = contentCodings(response);
       return {
         contentType: response.header('content-type'),
         bytes: codings.length === 0 ? raw : await decodeBody(raw, codings),
@@ -172,6 +166,34 @@ export function createBridgeHttpClient(
   });
 }
 
+/**
+ * A whole small body, read by the primitive and checked here as if it had sent anything:
+ * the status, the size cap on what it declares and on what it hands over, and base64.
+ */
+async function readWholeBody(
+  native: KelunaHttpPlugin,
+  response: OpenResponse,
+): Promise<Uint8Array> {
+  if (!isSuccessStatus(response.status)) throw badStatus(response.status);
+  const codings = contentCodings(response);
+  const declared = Number(response.header('content-length'));
+  if (codings.length === 0 && declared > maxJsonBodyBytes) throw bodyTooLarge();
+  let answer: unknown;
+  try {
+    answer = await native.readBody({ id: response.id, maxBytes: maxJsonBodyBytes });
+  } catch (error) {
+    throw httpFailure(error);
+  }
+  const text = (answer as { base64?: unknown } | null | undefined)?.base64;
+  if (typeof text !== 'string') throw new TypeError('The native body answer has no base64 text.');
+  // Refused before decoding: a text this long holds more than the cap.
+  if (text.length > base64Length(maxJsonBodyBytes)) throw bodyTooLarge();
+  const bytes = decodeBase64(text);
+  if (bytes === undefined) throw new TypeError('The native body is not base64.');
+  if (bytes.byteLength > maxJsonBodyBytes) throw bodyTooLarge();
+  return bytes;
+}
+
 function isByteCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
@@ -191,6 +213,8 @@ function readHead(opened: OpenResult): OpenResponse {
   const byName = new Map<string, string>();
   for (const [name, value] of Object.entries(headers)) {
     if (typeof value !== 'string') throw new TypeError(`The header ${name} is not a text.`);
+    // One value per name, as the primitive joins them: two would leave the page to guess.
+    if (byName.has(name.toLowerCase())) throw new TypeError(`The header ${name} comes twice.`);
     byName.set(name.toLowerCase(), value);
   }
   return { id, status, headers: byName, header: (name) => byName.get(name.toLowerCase()) };
