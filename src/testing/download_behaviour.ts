@@ -38,7 +38,7 @@ export interface DownloadAdapterUnderTest {
   readonly resentSlack?: number;
   /**
    * Downloads `/bytes/<size>?<query>` from the download server on a manual clock that moves on
-   * over every wait, with a receive limit of 150 ms when asked.
+   * over every wait, with a receive limit when asked (the cases that stall a body).
    */
   download(query: string, options: { receiveLimit: boolean }): Promise<DownloadRun>;
   /** Downloads from a port where nothing accepts a connection. */

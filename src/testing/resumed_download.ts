@@ -15,6 +15,10 @@ import { startDownloadServer, type DownloadServer } from './download_server.ts';
 import { closedPort } from './local_http_server.ts';
 import { ManualClock } from './manual_clock.ts';
 
+// Ends a stalled body; long enough that a busy machine's pause between two pieces of a flowing
+// one is not taken for a stall, which would resume it where no case expects.
+const stallLimitMs = 1000;
+
 /** Call inside a `describe`: its hooks start and stop the server and the directories. */
 export function useResumeDownloads(
   createClient: (options: HttpClientOptions) => HttpClient,
@@ -57,7 +61,7 @@ export function useResumeDownloads(
       const before = downloads.ranges.length;
       const sentBefore = downloads.bytesSent;
       const url = `${downloads.url}/bytes/${size}?${query}`;
-      const done = await run(url, receiveLimit ? { receiveTimeoutMs: 150 } : {});
+      const done = await run(url, receiveLimit ? { receiveTimeoutMs: stallLimitMs } : {});
       const bytes = await readFile(join(directory, 'file.apk')).catch(() => undefined);
       return {
         ...done,

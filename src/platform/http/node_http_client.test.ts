@@ -254,6 +254,8 @@ describe('redirects', () => {
 });
 
 describe('time limits and connections', () => {
+  // Short limits only where the limit is what fails: on a busy machine a refused or botched
+  // connection may take longer than they allow.
   const limits = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 
   it.each<[string, Route]>([
@@ -287,14 +289,14 @@ describe('time limits and connections', () => {
   it('fails with connectionError when nothing accepts the connection', async () => {
     const port = await closedPort();
     const error = await httpFailure(
-      createNodeHttpClient(limits).getJsonObject(`http://127.0.0.1:${port}/x`),
+      createNodeHttpClient({}).getJsonObject(`http://127.0.0.1:${port}/x`),
     );
     expect(error.category).toBe('connectionError');
   });
 
   it('fails with connectionError when the server does not speak TLS', async () => {
     const url = serve('/doc', reply(200, json, '{}')).replace('http:', 'https:');
-    const error = await httpFailure(createNodeHttpClient(limits).getJsonObject(url));
+    const error = await httpFailure(createNodeHttpClient({}).getJsonObject(url));
     expect(error.category).toBe('connectionError');
   });
 
