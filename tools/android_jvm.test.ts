@@ -60,8 +60,8 @@ describe('the Android host on the JVM', () => {
           jdk.javac,
           ['-Xlint:all', '-Werror', '-cp', classpath, '-d', out, ...plainSources, ...testSources],
           { timeout: jvmTimeoutMs },
-        ).catch((error: { stderr?: string }) => {
-          throw new Error(`javac failed:\n${error.stderr ?? String(error)}`);
+        ).catch((error: Error & { stderr?: string }) => {
+          throw new Error(`javac failed:\n${error.stderr || error.message}`, { cause: error });
         });
         const classes = testSources
           .filter((file) => file.endsWith('Test.java'))
@@ -75,9 +75,9 @@ describe('the Android host on the JVM', () => {
           jdk.java,
           ['-cp', classpath, 'org.junit.runner.JUnitCore', ...classes],
           { timeout: jvmTimeoutMs, maxBuffer: 4 * 1024 * 1024 },
-        ).catch((error: { stdout?: string; message?: string }) => {
+        ).catch((error: Error & { stdout?: string }) => {
           // JUnitCore exits with 1 on any failure and prints each one with its trace.
-          throw new Error(error.stdout || error.message || String(error));
+          throw new Error(error.stdout || error.message, { cause: error });
         });
         expect(stdout).toMatch(/^OK \(\d+ tests?\)$/m);
       } finally {
