@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   kelunaHttpPlugin,
   type SimulatedNetwork,
-} from '../../dev_host/native/keluna_http_plugin.ts';
-import { inProcessPlugin } from '../../dev_host/native/native_plugin.ts';
+} from '../../testing/android_side/keluna_http_plugin.ts';
+import { inProcessPlugin } from '../../testing/android_side/native_plugin.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
 import { patterned } from '../../testing/download_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
@@ -248,6 +248,9 @@ describe('download resume over the native primitive', () => {
 
   const fileOf = (version = 0) => Buffer.from(patterned(size, version));
   const key = () => randomBytes(4).toString('hex');
+  // Ends the stalled body; long enough that a busy machine's pause between two pieces of a
+  // flowing one is not taken for a stall, which would resume it where no row expects.
+  const stallLimitMs = 1000;
 
   it.each<[string, string, (string | null)[], number[]]>([
     ['with its ETag', 'drops=300000', [null, 'bytes=300000-'], [1000]],
@@ -260,7 +263,7 @@ describe('download resume over the native primitive', () => {
     ],
     ['after the receive limit', 'stalls=300000', [null, 'bytes=300000-'], [1000]],
   ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
-    const run = await resumed(`${query}&key=${key()}`, { receiveTimeoutMs: 150 });
+    const run = await resumed(`${query}&key=${key()}`, { receiveTimeoutMs: stallLimitMs });
     expect(run.outcome.status).toBe('fulfilled');
     expect(run.bytes?.equals(fileOf())).toBe(true);
     expect(run.ranges).toEqual(ranges);
