@@ -76,7 +76,7 @@ export function judgeUses(
 }
 
 export function describeFinding({ kind, use, level }: Finding): string {
-  const name = `${use.owner}#${use.member}`;
+  const name = use.member === '' ? use.owner : `${use.owner}#${use.member}`;
   switch (kind) {
     case 'unlisted':
       return `${name} (in ${use.where}) is not in android/api-levels.txt: add it with the API level that added it`;
