@@ -11,12 +11,12 @@ export function card(page: Page, name: string): Locator {
   return page.getByRole('article', { name, exact: true });
 }
 
-/** Opens the hub and waits for its rows. */
+/** Opens the hub and waits for all its rows. */
 export async function openHub(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(card(page, 'Notes')).toBeVisible();
-  // A long list shows its first cards a frame before the rest; the demo's last one ends it.
-  await expect(card(page, 'Field Forms')).toBeVisible();
+  // A long list shows its first cards a frame before the rest, and is busy until they are in.
+  await expect(page.locator('main [aria-busy="true"]')).toHaveCount(0);
 }
 
 /**
