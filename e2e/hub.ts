@@ -71,8 +71,13 @@ export function confirmation(page: Page, name: string): Locator {
   return page.getByRole('dialog', { name });
 }
 
-/** A pull-down gesture from near the top of the list, as a finger makes it. */
+/**
+ * A pull-down gesture from near the top of the list, as a finger makes it. Raw touches land on
+ * whatever is there, so it waits for the page to be at rest first: a closing drawer's backdrop
+ * would take them.
+ */
 export async function pullDown(page: Page): Promise<void> {
+  await settled(page);
   const session = await page.context().newCDPSession(page);
   const x = 200;
   const startY = 160;
