@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_http;
 
 import android.util.Base64;
 import com.getcapacitor.JSObject;
@@ -29,6 +29,8 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicLong;
+import lk.keluna.hub.Hex;
+import lk.keluna.hub.HubPaths;
 import org.json.JSONObject;
 
 /**
@@ -37,9 +39,6 @@ import org.json.JSONObject;
  * rule on top (redirects, statuses, resumes, caps, progress) is the page's. Bodies go either to
  * the page in base64 ({@code readBody}, small documents) or straight into a file in the staging
  * directory ({@code toFile}, package files), whose bytes never cross the bridge.
- *
- * Written to the contract but not compiled against the Android SDK, which the machines it was
- * written on lack (only against the stand-ins in android/api-stubs); see android/README.md.
  */
 @CapacitorPlugin(name = "KelunaHttp")
 public class KelunaHttpPlugin extends Plugin {
@@ -299,6 +298,21 @@ public class KelunaHttpPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /**
+     * The activity is gone, and with it the page that named these responses (a recreated
+     * activity makes a new plugin): their connections are closed and the threads let go.
+     */
+    @Override
+    protected void handleOnDestroy() {
+        for (String id : responses.keySet()) {
+            Response response = responses.remove(id);
+            if (response != null) {
+                io.execute(response.connection::disconnect);
+            }
+        }
+        io.shutdown();
+    }
+
     @PluginMethod
     public void close(PluginCall call) {
         String id = call.getString("id");
@@ -323,7 +337,7 @@ public class KelunaHttpPlugin extends Plugin {
                     digest.update(buffer, 0, n);
                 }
                 JSObject result = new JSObject();
-                result.put("sha256", PackageReport.hex(digest.digest()));
+                result.put("sha256", Hex.of(digest.digest()));
                 call.resolve(result);
             } catch (IOException | NoSuchAlgorithmException e) {
                 throw new Failure("ioError", "cannot read the file: " + e.getMessage());
@@ -333,11 +347,15 @@ public class KelunaHttpPlugin extends Plugin {
 
     // --- Helpers -------------------------------------------------------------------------------
 
+    /**
+     * From a download's thread. The event goes out on Capacitor's plugin thread (Bridge.execute):
+     * Plugin keeps its listeners in plain HashMaps, which addListener changes there.
+     */
     private void progress(String id, long written) {
         JSObject event = new JSObject();
         event.put("id", id);
         event.put("written", written);
-        notifyListeners("progress", event);
+        getBridge().execute(() -> notifyListeners("progress", event));
     }
 
     private Response take(PluginCall call) throws Failure {
