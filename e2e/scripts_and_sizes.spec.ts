@@ -105,6 +105,7 @@ for (const screen of screens) {
       tooltip = texts.language;
       await expect(card(page, firstCard)).toBeVisible();
       await expect(page.getByText(texts.updatesCount(2))).toBeVisible();
+      await expect(page.getByText(texts.permissionTitle)).toBeVisible();
 
       // What a user sees first after the switch.
       const drawn = await expectLettersDrawn(page);
@@ -161,6 +162,8 @@ for (const { locale, texts, firstCard } of [
       await page.goto(hub);
       await expect(card(page, firstCard)).toBeVisible();
       await expectScriptFacesRequested(page);
+      // The permission card shows once the phone has answered, which may be after the rows.
+      await expect(page.getByText(texts.permissionTitle)).toBeVisible();
       expect(await expectLettersDrawn(page)).toEqual(
         expect.arrayContaining([firstCard, texts.updatesCount(2), texts.permissionTitle]),
       );
