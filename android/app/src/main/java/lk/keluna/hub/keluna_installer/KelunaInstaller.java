@@ -75,10 +75,6 @@ final class KelunaInstaller implements SessionControl {
         sessions.pageStarted(page);
     }
 
-    void pageGone(StatusSink page) {
-        sessions.pageGone(page);
-    }
-
     /**
      * From Plugin.handleOnResume, which Capacitor's BridgeActivity.onResume calls before androidx
      * moves the lifecycle to RESUMED: the resume itself says the hub is in front.
@@ -90,6 +86,15 @@ final class KelunaInstaller implements SessionControl {
 
     void paused() {
         sessions.paused();
+    }
+
+    /** The activity is destroyed, and with it the page its plugin served. */
+    void destroyed(AppCompatActivity activity, StatusSink page) {
+        if (front.get() == activity) {
+            front = new WeakReference<>(null);
+        }
+        sessions.paused();
+        sessions.pageGone(page);
     }
 
     private ConfirmationScreen.Shown showConfirmation(Intent confirmation) {

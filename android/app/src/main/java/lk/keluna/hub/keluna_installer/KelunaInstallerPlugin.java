@@ -90,8 +90,7 @@ public class KelunaInstallerPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        host.paused();
-        host.pageGone(page);
+        host.destroyed(getActivity(), page);
     }
 
     // --- The transport -------------------------------------------------------------------------

@@ -64,6 +64,17 @@ public class InstallSessionsTest {
     }
 
     @Test
+    public void aHubThatResumesTwiceWithinTheGraceShowsTheConfirmationAgainOnce() {
+        int id = phone.install(NOTES, true);
+        phone.resume();
+        phone.advance(200);
+        phone.pause();
+        phone.resume();
+        phone.advance(10_000);
+        assertEquals(asList("confirm:" + id, "confirm:" + id), phone.screen.shown);
+    }
+
+    @Test
     public void aStatusInFlightWhenTheHubResumesEndsTheInstallWithoutAnotherConfirmation() {
         int id = phone.install(NOTES, true);
         phone.resume();
