@@ -56,7 +56,7 @@ const RowContent = styled(CardContent)(({ theme }) => ({
 }));
 const AppAvatar = styled(Avatar)(({ theme }) => ({
   backgroundColor: theme.palette.primary.main,
-  color: '#FFFFFF',
+  color: theme.palette.primary.contrastText,
 }));
 const Details = styled('div')(({ theme }) => ({
   flex: 1,
