@@ -23,12 +23,12 @@ import java.lang.ref.WeakReference;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import lk.keluna.hub.HubPaths;
-import lk.keluna.hub.keluna_installer.sessions.ConfirmationScreen;
-import lk.keluna.hub.keluna_installer.sessions.InstallSessions;
-import lk.keluna.hub.keluna_installer.sessions.SessionControl;
-import lk.keluna.hub.keluna_installer.sessions.SessionLedger;
-import lk.keluna.hub.keluna_installer.sessions.StatusSink;
-import lk.keluna.hub.keluna_installer.sessions.UpdatePolicy;
+import lk.keluna.hub.keluna_installer.decisions.ConfirmationScreen;
+import lk.keluna.hub.keluna_installer.decisions.InstallSessions;
+import lk.keluna.hub.keluna_installer.decisions.SessionControl;
+import lk.keluna.hub.keluna_installer.decisions.SessionLedger;
+import lk.keluna.hub.keluna_installer.decisions.StatusSink;
+import lk.keluna.hub.keluna_installer.decisions.UpdatePolicy;
 import org.json.JSONObject;
 
 /**
