@@ -202,6 +202,24 @@ public class InstallSessionsTest {
     }
 
     @Test
+    public void anInstallCommittedAfterTheActivityWasRecreatedStaysTheUsersToAnswer() {
+        // The old page's install is still copying when a font-scale change recreates the activity.
+        InstallSessions.Install<String> copying = phone.sessions.claim(NOTES);
+        int id = android.createAndWrite(true);
+        phone.activityDestroyed(page);
+        Phone.Page recreated = phone.startPage();
+        phone.resume();
+        phone.sessions.committing(copying, id);
+        android.commit(id);
+        assertEquals(asList("confirm:" + id), phone.screen.shown);
+        android.approve(id);
+        android.installed(id);
+        assertEquals(Collections.emptyList(), android.abandoned());
+        assertEquals(Collections.emptyList(), page.heard);
+        assertEquals(Collections.emptyList(), recreated.heard);
+    }
+
+    @Test
     public void aPageWhoseActivityIsGoneHearsNothing() {
         int id = phone.install(NOTES, false);
         phone.activityDestroyed(page);
