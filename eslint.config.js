@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layerRule } from './tools/layers/layer_rule.js';
 
 // Library code reaches the network, timers, storage and crypto only through
 // the platform services, so tests and the phone build can swap them.
@@ -18,61 +19,6 @@ const restrictedGlobals = [
   'crypto',
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
-// The layers, from the bottom: util and l10n; platform (ports beside their adapters); the state
-// container and the core; src/app (the set-up: the platform value, the container, start-up); the
-// features and UI scopes; the root view and the entries. Only src/app, the platform's assembly,
-// the simulated phone, tests, benches and tools put adapters together; the core, the features and
-// the UI scopes see the platform through its ports. (The state container defaults to the host's
-// clock, which is the same on every target.)
-const ports = [
-  'platform.ts',
-  'app_info/app_info.ts',
-  'channel/method_channel.ts',
-  'clock/clock.ts',
-  'clock/wall_clock.ts',
-  'fs/file_system.ts',
-  'haptics/haptics.ts',
-  'http/http_client.ts',
-  // The content-type and JSON rule every HTTP adapter shares, for bodies read as bytes.
-  'http/json_body.ts',
-  // The URL rule every HTTP adapter shares, which the install pipeline applies first.
-  'http/http_url.ts',
-  'lifecycle/app_lifecycle.ts',
-  'locale/preferred_languages.ts',
-  'locks/locks.ts',
-  'sha256/sha256.ts',
-  'signature/signature_verifier.ts',
-  'url_launcher/url_launcher.ts',
-];
-const noAdapters = {
-  regex: `(^|/)platform/(?!(${ports.map((port) => port.replaceAll('.', '\\.')).join('|')})$)`,
-  message: 'Take the service from the platform value; only entry points import adapters.',
-};
-const noAppButPlatformValue = {
-  regex: '(^|/)app/(?!platform_provider\\.ts$)',
-  message: 'Of the set-up, views and values take only platformProvider; the entries do the rest.',
-};
-const noLayersAbove = (...folders) => ({
-  regex: `(^|/)(${folders.join('|')})/`,
-  message: `A lower layer imports nothing of ${folders.join(', ')}.`,
-});
-const noDevHostOrTesting = {
-  regex: '(^|/)(dev_host|testing)/',
-  message: 'The production build must not reach the simulated phone or test helpers.',
-};
-const noReact = {
-  regex: '^(react|react-dom)(/|$)',
-  message: 'The core knows nothing of React; views do.',
-};
-const noMui = {
-  regex: '^@mui/',
-  message: 'Of MUI, the core uses only the theme functions, in core/theme.ts.',
-};
-const noMuiButTheme = {
-  regex: '^@mui/(?!material/styles$)',
-  message: "core/theme.ts uses only MUI's theme functions.",
-};
-const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
@@ -163,75 +109,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/dev_host/**', 'src/testing/**', ...testFiles],
-    rules: layerRule(noDevHostOrTesting),
-  },
-  {
-    // The test helpers drive the tools (the demo server, the browser), so the tools' own code
-    // takes nothing from them; the tools' tests do.
-    files: ['tools/**/*.ts'],
-    ignores: ['tools/**/*.test.ts'],
-    rules: layerRule({
-      regex: '(^|/)src/testing/',
-      message: 'The tools sit below the test helpers: they import nothing of src/testing.',
-    }),
-  },
-  {
-    files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noAdapters, noAppButPlatformValue),
-  },
-  {
-    files: ['src/app/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noLayersAbove('features', 'ui')),
-  },
-  {
-    files: ['src/util/**/*.ts', 'src/l10n/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(
-      noDevHostOrTesting,
-      noLayersAbove('apk', 'platform', 'state', 'core', 'app', 'features', 'ui'),
-    ),
-  },
-  {
-    files: ['src/apk/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(
-      noDevHostOrTesting,
-      noLayersAbove('l10n', 'platform', 'state', 'core', 'app', 'features', 'ui'),
-    ),
-  },
-  {
-    files: ['src/state/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'app', 'features', 'ui')),
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'state', 'app', 'features', 'ui')),
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(
-      noDevHostOrTesting,
-      noAdapters,
-      noReact,
-      noMui,
-      noLayersAbove('state', 'app', 'features', 'ui'),
-    ),
-  },
-  {
-    files: ['src/core/theme.ts'],
-    rules: layerRule(
-      noDevHostOrTesting,
-      noAdapters,
-      noReact,
-      noMuiButTheme,
-      noLayersAbove('state', 'app', 'features', 'ui'),
-    ),
+    // Who imports whom: the layer table (tools/layers/layers.json, drawn in ARCHITECTURE.md);
+    // tools/layers/layers.test.ts proves each of its edges against this config. Tests import
+    // what they test and its helpers, whatever the layer.
+    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { layers: { rules: { imports: layerRule } } },
+    rules: { 'layers/imports': 'error' },
   },
 );

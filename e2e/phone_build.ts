@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PhoneState } from '../src/dev_host/phone_state.ts';
 import { installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
+import { demoCatalogMiddleware } from '../tools/demo_server.ts';
 import { launchPhone } from './fixtures.ts';
+import { runDir } from './run_dir.ts';
 
-export const phoneDistDir = join(import.meta.dirname, '.artifacts', 'phone-dist');
+export const phoneDistDir = join(runDir, 'phone-dist');
 
 export interface PhoneAppWalk extends PhoneApp {
   readonly page: Page;
@@ -21,7 +23,7 @@ export async function launchPhoneApp(
   changes?: (newPhone: PhoneState) => PhoneState,
 ): Promise<PhoneAppWalk> {
   const browser = await launchPhone();
-  const app = await installPhoneApp(browser.context, phoneDistDir, changes);
+  const app = await installPhoneApp(browser.context, phoneDistDir, demoCatalogMiddleware, changes);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   return {
     ...app,

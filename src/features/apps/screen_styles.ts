@@ -182,7 +182,7 @@ export function screenStyleSheet(theme: Theme): string {
         overflow: 'hidden',
         userSelect: 'none',
         backgroundColor: palette.primary.main,
-        color: '#FFFFFF',
+        color: palette.primary.contrastText,
         '@media (forced-colors: active)': {
           boxSizing: 'border-box',
           border: '1px solid ButtonBorder',

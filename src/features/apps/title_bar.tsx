@@ -6,16 +6,15 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useId, useState } from 'react';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
-import type { LanguageCode } from '../../l10n/locale_resolution.ts';
+import { fallbackLanguage, languages, type LanguageCode } from '../../l10n/languages.ts';
 import { useStateContainer } from '../../state/react/index.ts';
 import { localeProvider } from './apps_controller.ts';
 import { screenClass } from './screen_styles.ts';
 
-/** Each language named in its own script, whatever language the screen is in. */
-const languageEntries: readonly { label: string; code: LanguageCode }[] = [
-  { label: 'සිංහල', code: 'si' },
-  { label: 'தமிழ்', code: 'ta' },
-  { label: 'English', code: 'en' },
+/** Each language named in its own script, whatever language the screen is in; the fallback last. */
+const languageEntries = [
+  ...languages.filter(({ code }) => code !== fallbackLanguage),
+  ...languages.filter(({ code }) => code === fallbackLanguage),
 ];
 
 export function TitleBar() {
@@ -64,9 +63,9 @@ export function TitleBar() {
             transformOrigin={{ vertical: 'top', horizontal: 'right' }}
             disablePortal
           >
-            {languageEntries.map(({ label, code }) => (
+            {languageEntries.map(({ name, code }) => (
               <MenuItem key={code} lang={code} onClick={() => choose(code)}>
-                {label}
+                {name}
               </MenuItem>
             ))}
           </Menu>

@@ -21,13 +21,8 @@ import { Agent, request, type Dispatcher } from 'undici';
 import type { HttpClient, HttpBody, HttpClientOptions, HttpGetOptions } from './http_client.ts';
 import { checkedClientOptions } from './client_options.ts';
 import { followRedirects, type Hop } from './redirects.ts';
-import {
-  badStatus,
-  bodyTooLarge,
-  isSuccessStatus,
-  maxJsonBodyBytes,
-  withGetJsonObject,
-} from './json_body.ts';
+import { bodyTooLarge, maxJsonBodyBytes, withGetJsonObject } from './json_body.ts';
+import { badStatus, isSuccessStatus } from './http_status.ts';
 import { downloadToFile } from './node_file_download.ts';
 import { toHttpException } from './node_http_errors.ts';
 import {
@@ -54,6 +49,10 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
         'accept-encoding': 'gzip, deflate, br',
         ...getOptions?.headers,
       });
+      if (!isSuccessStatus(response.status)) {
+        discard(response.body);
+        throw badStatus(response.status);
+      }
       return {
         contentType: headerValue(response.headers, 'content-type'),
         bytes: await cappedBody(response),
@@ -65,7 +64,10 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
   });
 }
 
-/** GETs `url`, one redirect hop at a time, to the first answer that is not a redirect. */
+/**
+ * GETs `url`, one redirect hop at a time, to the first answer that is not a redirect, whatever
+ * its status. A 2xx body comes decoded; any other is for the caller to drop.
+ */
 async function openFollowingRedirects(
   agent: Agent,
   maxRedirects: number,
@@ -91,11 +93,10 @@ async function openFollowingRedirects(
       };
     },
   );
-  if (!isSuccessStatus(response.statusCode)) {
-    await response.body.dump().catch(() => undefined);
-    throw badStatus(response.statusCode);
-  }
-  return { status: response.statusCode, headers: response.headers, ...decodedBody(response) };
+  const answer = { status: response.statusCode, headers: response.headers };
+  if (!isSuccessStatus(response.statusCode))
+    return { ...answer, body: response.body, encoded: false };
+  return { ...answer, ...decodedBody(response) };
 }
 
 /** The whole decoded body, refused as soon as it passes `maxJsonBodyBytes`. */
