@@ -7,7 +7,7 @@
  * apart (`expectScriptFacesRequested`).
  */
 import type { CDPSession, Page } from '@playwright/test';
-import { sinhalaFamily, tamilFamily } from '../src/core/script_families.ts';
+import { sinhalaFamily, tamilFamily } from '../src/util/script_families.ts';
 import { expect } from './fixtures.ts';
 import { settled } from './settled.ts';
 
