@@ -153,7 +153,8 @@ describe('time limits over the native primitive', () => {
       },
     ],
   ])('fails with receiveTimeout when %s', async (_name, route) => {
-    const client = phoneClient({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+    // Only the receive limit short: on a busy machine the connection may take longer than it.
+    const client = phoneClient({ receiveTimeoutMs: 150 });
     expect((await httpFailure(client.getJsonObject(serve('/slow', route)))).category).toBe(
       'receiveTimeout',
     );
