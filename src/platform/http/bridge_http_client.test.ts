@@ -171,6 +171,23 @@ describe('time limits over the native primitive', () => {
   });
 });
 
+describe('cleartext on a phone that fetches over HTTPS only', () => {
+  const httpsOnly = (options?: HttpClientOptions) => phoneClient(options, { httpsOnly: true });
+
+  it.each<[string, (url: string) => Promise<unknown>]>([
+    ['the catalog', (url) => httpsOnly().getJsonObject(url)],
+    ['a package file', (url) => httpsOnly().download(url, join(tmpdir(), 'never.apk'), () => {})],
+  ])('fails %s at an http URL as a connection error, asking no server', async (_name, get) => {
+    let asked = false;
+    const url = serve('/plain', (response) => {
+      asked = true;
+      reply(200, json, '{}')(response);
+    });
+    expect((await httpFailure(get(url))).category).toBe('connectionError');
+    expect(asked).toBe(false);
+  });
+});
+
 describe('download over the native primitive', () => {
   let directory: string;
   beforeEach(async () => {
