@@ -182,8 +182,13 @@ public class KelunaHttpPlugin extends Plugin {
         try {
             URL url = new URL(text);
             String scheme = url.getProtocol().toLowerCase(Locale.ROOT);
-            if (!scheme.equals("https") && !scheme.equals("http") || url.getHost().isEmpty()) {
-                throw new Failure("badUrl", "url must be an absolute http or https URL");
+            // HTTPS only, as the network security config says: an http URL is refused here at
+            // once with a code of its own rather than left to fail inside HttpURLConnection.
+            if (scheme.equals("http")) {
+                throw new Failure("cleartextRefused", "cleartext http is refused; the hub fetches over https only");
+            }
+            if (!scheme.equals("https") || url.getHost().isEmpty()) {
+                throw new Failure("badUrl", "url must be an absolute https URL");
             }
             return url;
         } catch (MalformedURLException e) {
