@@ -139,7 +139,8 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
   }, [container]);
 
   return (
-    <ListColumn>
+    // Busy until the last cards are in: a list that shows its first ones only is not done yet.
+    <ListColumn busy={shownCards < rows.length}>
       {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
       {updates > 0 && <p className={screenClass.updateCount}>{texts.updatesCount(updates)}</p>}
       {rows.slice(0, shownCards).map((row, index) => (
