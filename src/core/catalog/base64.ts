@@ -2,8 +2,8 @@
  * Standard base64 (RFC 4648, with padding) between bytes and text, for the signature document;
  * core code has no `atob` or `Buffer` to lean on. Decoding is strict: one text per byte string.
  */
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const values = new Map([...alphabet].map((char, index) => [char, index]));
+const _alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const _values = new Map([..._alphabet].map((char, index) => [char, index]));
 
 export function encodeBase64(bytes: Uint8Array): string {
   let out = '';
@@ -11,7 +11,7 @@ export function encodeBase64(bytes: Uint8Array): string {
     const chunk = (bytes[i]! << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
     const chars = i + 1 >= bytes.length ? 2 : i + 2 >= bytes.length ? 3 : 4;
     for (let c = 0; c < 4; c++) {
-      out += c < chars ? alphabet[(chunk >> (18 - 6 * c)) & 63] : '=';
+      out += c < chars ? _alphabet[(chunk >> (18 - 6 * c)) & 63] : '=';
     }
   }
   return out;
@@ -26,7 +26,7 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   let bitCount = 0;
   let length = 0;
   for (let i = 0; i < text.length - padding; i++) {
-    const value = values.get(text[i]!);
+    const value = _values.get(text[i]!);
     if (value === undefined) return undefined;
     bits = ((bits << 6) | value) & 0xffffff;
     bitCount += 6;
