@@ -22,9 +22,10 @@ import { useMessageArea, type MessageArea } from '../../ui/message_area.tsx';
 import { platformProvider } from '../../app/platform_provider.ts';
 import { installerProvider, progressProvider, type AppRow } from './apps_controller.ts';
 import { downloadPercent, hasUpdate, isInstallingMark } from './app_row_rules.ts';
-import { runInstall } from './install_flow.ts';
+import { runInstalls } from './install_flow.ts';
+import { cardOutcomeSink } from './outcome_messages.ts';
 
-interface AppCardProps {
+interface _AppCardProps {
   readonly row: AppRow;
   /** The display language code, which picks the entry's name and description. */
   readonly lang: string;
@@ -42,40 +43,40 @@ function useProgressOf(container: StateContainer, pkg: string): number | undefin
 
 // The card's parts are styled once here rather than with `sx`, which MUI reads afresh for every
 // card on every render: a slow phone's first frame renders several cards.
-const RowCard = styled(Card)({
+const _RowCard = styled(Card)({
   // Cards out of view skip layout and paint, so a progress tick on one card stays cheap with
   // hundreds of rows.
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 148px',
   // `styled` drops Card's `component` prop from the type, not from the component.
 }) as typeof Card;
-const RowContent = styled(CardContent)(({ theme }) => ({
+const _RowContent = styled(CardContent)(({ theme }) => ({
   display: 'flex',
   alignItems: 'flex-start',
   gap: theme.spacing(2),
 }));
-const AppAvatar = styled(Avatar)(({ theme }) => ({
+const _AppAvatar = styled(Avatar)(({ theme }) => ({
   backgroundColor: theme.palette.primary.main,
   color: '#FFFFFF',
 }));
-const Details = styled('div')(({ theme }) => ({
+const _Details = styled('div')(({ theme }) => ({
   flex: 1,
   minWidth: 0,
   display: 'flex',
   flexDirection: 'column',
   gap: theme.spacing(0.5),
 }));
-const NameLine = styled('div')(({ theme }) => ({
+const _NameLine = styled('div')(({ theme }) => ({
   display: 'flex',
   flexWrap: 'wrap',
   alignItems: 'center',
   columnGap: theme.spacing(1),
 }));
-const AppName = styled(Typography)({ fontSize: '1.125rem', fontWeight: 600 }) as typeof Typography;
-const StatusLine = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary }));
-const ActionArea = styled('div')({ alignSelf: 'flex-end' });
+const _AppName = styled(Typography)({ fontSize: '1.125rem', fontWeight: 600 }) as typeof Typography;
+const _StatusLine = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary }));
+const _ActionArea = styled('div')({ alignSelf: 'flex-end' });
 
-export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
+export const AppCard = memo(function AppCard({ row, lang }: _AppCardProps) {
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const messages = useMessageArea();
@@ -93,28 +94,30 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   const description = app.description(lang);
 
   return (
-    <RowCard component="article" aria-label={app.name(lang)}>
-      <RowContent>
+    <_RowCard component="article" aria-label={app.name(lang)}>
+      <_RowContent>
         {/* Sized in pixels, not by the text size: the glyph stays inside its circle however
             large the phone draws text. */}
-        <AppAvatar aria-hidden>
+        <_AppAvatar aria-hidden>
           <HiveIcon sx={{ fontSize: 24 }} />
-        </AppAvatar>
-        <Details>
-          <NameLine>
-            <AppName component="h2">{app.name(lang)}</AppName>
-            {app.audience === 'staff' && <StaffBadge label={texts.staff} />}
-          </NameLine>
+        </_AppAvatar>
+        <_Details>
+          <_NameLine>
+            <_AppName component="h2">{app.name(lang)}</_AppName>
+            {app.audience === 'staff' && <_StaffBadge label={texts.staff} />}
+          </_NameLine>
           {description !== '' && <Typography variant="body2">{description}</Typography>}
-          <StatusLine variant="caption">{status}</StatusLine>
-          <ActionArea>{actionArea({ row, lang, progress, texts, container, messages })}</ActionArea>
-        </Details>
-      </RowContent>
-    </RowCard>
+          <_StatusLine variant="caption">{status}</_StatusLine>
+          <_ActionArea>
+            {_actionArea({ row, lang, progress, texts, container, messages })}
+          </_ActionArea>
+        </_Details>
+      </_RowContent>
+    </_RowCard>
   );
 });
 
-function StaffBadge({ label }: { label: string }) {
+function _StaffBadge({ label }: { label: string }) {
   return (
     <Box
       component="span"
@@ -135,7 +138,7 @@ function StaffBadge({ label }: { label: string }) {
   );
 }
 
-interface ActionContext {
+interface _ActionContext {
   readonly row: AppRow;
   readonly lang: string;
   readonly progress: number | undefined;
@@ -144,13 +147,13 @@ interface ActionContext {
   readonly messages: MessageArea;
 }
 
-function actionArea(context: ActionContext): ReactNode {
+function _actionArea(context: _ActionContext): ReactNode {
   const { row, progress, texts, container } = context;
-  if (progress !== undefined) return <ProgressDisplay value={progress} texts={texts} />;
+  if (progress !== undefined) return <_ProgressDisplay value={progress} texts={texts} />;
   const { app, installed } = row;
-  const open = (): void => launch(container, app);
+  const open = (): void => _launch(container, app);
   if (app.kind === DeliveryKind.storeLink) {
-    if (installed !== undefined) return <OutlinedAction label={texts.open} onClick={open} />;
+    if (installed !== undefined) return <_OutlinedAction label={texts.open} onClick={open} />;
     const { playUrl } = app;
     if (playUrl === undefined) return null;
     const get = (): void => {
@@ -159,15 +162,15 @@ function actionArea(context: ActionContext): ReactNode {
         .urlLauncher.openExternal(playUrl)
         .catch(() => false);
     };
-    return <OutlinedAction label={texts.getOnPlay} onClick={get} />;
+    return <_OutlinedAction label={texts.getOnPlay} onClick={get} />;
   }
-  const install = (): void => startInstall(context);
-  if (hasUpdate(row)) return <FilledAction label={texts.update} onClick={install} />;
-  if (installed === undefined) return <FilledAction label={texts.install} onClick={install} />;
-  return <OutlinedAction label={texts.open} onClick={open} />;
+  const install = (): void => _startInstall(context);
+  if (hasUpdate(row)) return <_FilledAction label={texts.update} onClick={install} />;
+  if (installed === undefined) return <_FilledAction label={texts.install} onClick={install} />;
+  return <_OutlinedAction label={texts.open} onClick={open} />;
 }
 
-function launch(container: StateContainer, app: HubApp): void {
+function _launch(container: StateContainer, app: HubApp): void {
   // Whether the app started is not shown; a failure leaves the card as it is.
   void container
     .read(installerProvider)
@@ -175,20 +178,17 @@ function launch(container: StateContainer, app: HubApp): void {
     .catch(() => false);
 }
 
-function startInstall({ row, lang, texts, container, messages }: ActionContext): void {
+function _startInstall({ row, lang, texts, container, messages }: _ActionContext): void {
   // Everything the flow needs is taken at the tap: a later language change or a card that
   // leaves the screen does not touch its outcome.
-  void runInstall({
-    app: row.app,
-    lang,
-    texts,
-    messages,
-    container,
-    haptics: container.read(platformProvider).haptics,
+  const haptics = container.read(platformProvider).haptics;
+  void runInstalls(container, {
+    apps: [row.app],
+    sink: cardOutcomeSink({ texts, lang, messages, haptics }),
   });
 }
 
-function FilledAction({ label, onClick }: { label: string; onClick: () => void }) {
+function _FilledAction({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <Button variant="contained" disableElevation onClick={onClick}>
       {label}
@@ -196,7 +196,7 @@ function FilledAction({ label, onClick }: { label: string; onClick: () => void }
   );
 }
 
-function OutlinedAction({ label, onClick }: { label: string; onClick: () => void }) {
+function _OutlinedAction({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <Button variant="outlined" onClick={onClick}>
       {label}
@@ -204,7 +204,7 @@ function OutlinedAction({ label, onClick }: { label: string; onClick: () => void
   );
 }
 
-function ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizations }) {
+function _ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizations }) {
   const installing = isInstallingMark(value);
   const label = installing ? texts.installing : texts.downloading(downloadPercent(value));
   return (

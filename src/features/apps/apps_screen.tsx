@@ -98,7 +98,7 @@ export function AppsScreen() {
       rows.length === 0 ? (
         <_Message icon={<AppsIcon fontSize="inherit" />} text={texts.noApps} />
       ) : (
-        <DataView rows={rows} canInstall={canInstall} />
+        <_DataView rows={rows} canInstall={canInstall} />
       ),
   });
 
@@ -121,16 +121,22 @@ export function AppsScreen() {
  * follow in a render React runs after that frame, as each card costs a slow phone tens of
  * milliseconds to render for the first time.
  */
-const firstFrameCards = 4;
+const _firstFrameCards = 4;
 
-function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: boolean }) {
-  const shownCards = useDeferredValue(rows.length, Math.min(rows.length, firstFrameCards));
+const _DataView = function DataView({
+  rows,
+  canInstall,
+}: {
+  rows: readonly AppRow[];
+  canInstall: boolean;
+}) {
+  const shownCards = useDeferredValue(rows.length, Math.min(rows.length, _firstFrameCards));
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const version = useWatch(_hubVersionProvider);
   const lang = _lang(texts.localeName);
   const updates = rows.filter(hasUpdate).length;
-  const keys = cardKeys(rows);
+  const keys = _cardKeys(rows);
   const openSettings = useCallback(() => {
     // Not awaited, and a failure is not reported: the return to the hub re-checks anyway.
     void container
@@ -140,7 +146,7 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
   }, [container]);
 
   return (
-    <ListColumn>
+    <_ListColumn>
       {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
       {updates > 0 && (
         <Typography sx={{ fontWeight: 600, color: 'primary.main' }}>
@@ -154,15 +160,15 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
       <Typography variant="caption" sx={{ color: 'text.secondary', textAlign: 'center' }}>
         {texts.hubVersion(version.status === 'data' ? version.value : '')}
       </Typography>
-    </ListColumn>
+    </_ListColumn>
   );
-}
+};
 
 /**
  * One React key per row: the package name, and for a package the catalog lists again, its
  * occurrence number too. Shared keys would make React drop or duplicate cards on a reload.
  */
-function cardKeys(rows: readonly AppRow[]): string[] {
+function _cardKeys(rows: readonly AppRow[]): string[] {
   const seen = new Map<string, number>();
   return rows.map(({ app }) => {
     const count = (seen.get(app.package) ?? 0) + 1;
@@ -176,7 +182,7 @@ function _lang(localeName: string): string {
   return localeName.split(/[-_]/)[0] ?? localeName;
 }
 
-function ListColumn({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
+function _ListColumn({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
   return (
     <Box
       aria-busy={busy || undefined}
@@ -207,16 +213,16 @@ function _Message({
   action?: ReactNode;
 }) {
   return (
-    <ListColumn>
+    <_ListColumn>
       <Box sx={{ height: 64 }} />
       <Box sx={{ fontSize: 64, color: 'grey.400', textAlign: 'center', lineHeight: 1 }}>{icon}</Box>
       <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
       {action && <Box sx={{ textAlign: 'center' }}>{action}</Box>}
-    </ListColumn>
+    </_ListColumn>
   );
 }
 
-const skeletonBlocks = [0, 1, 2, 3] as const;
+const _skeletonBlocks = [0, 1, 2, 3] as const;
 
 /**
  * Empty cards while the list loads. A slow shimmer crosses them, so the wait through the
@@ -225,8 +231,8 @@ const skeletonBlocks = [0, 1, 2, 3] as const;
  */
 function _Skeleton() {
   return (
-    <ListColumn busy>
-      {skeletonBlocks.map((block) => (
+    <_ListColumn busy>
+      {_skeletonBlocks.map((block) => (
         <Card key={block} data-testid="skeleton-block" sx={{ height: 110, width: '100%' }}>
           <Skeleton
             variant="rectangular"
@@ -242,7 +248,7 @@ function _Skeleton() {
           />
         </Card>
       ))}
-    </ListColumn>
+    </_ListColumn>
   );
 }
 

@@ -14,7 +14,7 @@ import { useStateContainer } from '../../state/react/index.ts';
 import { localeProvider } from './apps_controller.ts';
 
 /** Each language named in its own script, whatever language the screen is in. */
-const languageEntries: readonly { label: string; code: LanguageCode }[] = [
+const _languageEntries: readonly { label: string; code: LanguageCode }[] = [
   { label: 'සිංහල', code: 'si' },
   { label: 'தமிழ்', code: 'ta' },
   { label: 'English', code: 'en' },
@@ -68,7 +68,7 @@ export function TitleBar() {
             transformOrigin={{ vertical: 'top', horizontal: 'right' }}
             disablePortal
           >
-            {languageEntries.map(({ label, code }) => (
+            {_languageEntries.map(({ label, code }) => (
               <MenuItem key={code} lang={code} onClick={() => choose(code)}>
                 {label}
               </MenuItem>
