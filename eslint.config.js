@@ -204,13 +204,23 @@ export default tseslint.config(
     rules: layerRule(noDevHostOrTesting),
   },
   {
-    // The test helpers drive the tools (the demo server, the browser), so the tools' own code
-    // takes nothing from them; the tools' tests do.
+    // The tools' own code (the catalog tool is published) takes nothing of the test helpers; the
+    // tools' tests do.
     files: ['tools/**/*.ts'],
     ignores: ['tools/**/*.test.ts'],
     rules: layerRule({
       regex: '(^|/)src/testing/',
       message: 'The tools sit below the test helpers: they import nothing of src/testing.',
+    }),
+  },
+  {
+    // The tools (the demo server, the Chromium finder) sit above src/: the helpers take what they
+    // need of them from their callers.
+    files: ['src/testing/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: layerRule({
+      regex: '(^|/)tools/',
+      message: 'The test helpers import nothing of tools/: take it from the caller.',
     }),
   },
   {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import type { PhoneState } from '../src/dev_host/phone_state.ts';
 import { installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
+import { demoCatalogMiddleware } from '../tools/demo_server.ts';
 import { launchPhone } from './fixtures.ts';
 
 export const phoneDistDir = join(import.meta.dirname, '.artifacts', 'phone-dist');
@@ -21,7 +22,7 @@ export async function launchPhoneApp(
   changes?: (newPhone: PhoneState) => PhoneState,
 ): Promise<PhoneAppWalk> {
   const browser = await launchPhone();
-  const app = await installPhoneApp(browser.context, phoneDistDir, changes);
+  const app = await installPhoneApp(browser.context, phoneDistDir, demoCatalogMiddleware, changes);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   return {
     ...app,

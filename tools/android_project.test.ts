@@ -250,13 +250,20 @@ describe('the Java sources', () => {
     const listening = [...java]
       .filter(([, source]) => source.includes('ServerSocket'))
       .map(([file]) => relative(root, file));
-    expect(listening).toEqual(['android/app/src/debug/java/lk/keluna/hub/ConformanceBridge.java']);
+    expect(listening).toEqual([
+      'android/app/src/debug/java/lk/keluna/hub/keluna_installer/ConformanceBridge.java',
+    ]);
   });
 
-  it('say in their header that they were not compiled here', () => {
-    for (const [file, source] of java) {
-      expect(source, relative(root, file)).toMatch(/[Nn]ot compiled/);
-    }
+  it('say once, in the package doc and android/README.md, that no Android SDK compiled them', () => {
+    expect(read(relative(root, javaFile('package-info.java')))).toMatch(
+      /None of this has been compiled against the Android SDK/,
+    );
+    expect(read('android/README.md')).toMatch(/compiled against the\s+Android SDK/);
+    const repeating = [...java]
+      .filter(([file, source]) => !file.endsWith('package-info.java') && /ot compiled/.test(source))
+      .map(([file]) => relative(root, file));
+    expect(repeating).toEqual([]);
   });
 
   const javac = findOnPath(['javac']);
@@ -311,7 +318,7 @@ describe('the manifest', () => {
   it('declares the status receiver, not exported, for a class that exists', () => {
     const receivers = [...manifest.querySelectorAll('application > receiver')];
     const receiver = receivers.find(
-      (element) => androidName(element, 'name') === '.InstallStatusReceiver',
+      (element) => androidName(element, 'name') === '.keluna_installer.InstallStatusReceiver',
     );
     expect(receiver && androidName(receiver, 'exported')).toBe('false');
     expect(read(relative(root, javaFile('InstallStatusReceiver.java')))).toContain(

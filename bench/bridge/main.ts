@@ -9,8 +9,8 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { kelunaHttpPlugin } from '../../src/dev_host/native/keluna_http_plugin.ts';
-import { attachSimulatedAndroid } from '../../src/dev_host/native/simulated_android.ts';
+import { kelunaHttpPlugin } from '../../src/testing/android_side/keluna_http_plugin.ts';
+import { attachSimulatedAndroid } from '../../src/testing/android_side/simulated_android.ts';
 import { startLocalHttpServer } from '../../src/testing/local_http_server.ts';
 import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
 import { bundledPageScript } from '../../src/testing/page_script.ts';

@@ -1,7 +1,8 @@
 // The bridge benchmark's page: the phone's HTTP client over KelunaHttp behind native-bridge.js,
 // and the page-side work of one bridge answer carrying a body (parse the message, decode base64).
 import { KelunaHttp } from '../../src/platform/capacitor/keluna_http/index.ts';
-import { createBridgeHttpClient, fromBase64 } from '../../src/platform/http/bridge_http_client.ts';
+import { createBridgeHttpClient } from '../../src/platform/http/bridge_http_client.ts';
+import { decodeBase64 } from '../../src/util/base64.ts';
 
 const client = createBridgeHttpClient(KelunaHttp, {});
 
@@ -54,8 +55,8 @@ window.__bench = {
   receiveAnswer() {
     const start = performance.now();
     const message = JSON.parse(answer) as { data: { base64: string } };
-    const bytes = fromBase64(message.data.base64);
-    if (bytes.byteLength === 0) throw new Error('empty body');
+    const bytes = decodeBase64(message.data.base64);
+    if (bytes === undefined || bytes.byteLength === 0) throw new Error('empty body');
     return performance.now() - start;
   },
 };

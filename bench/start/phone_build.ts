@@ -6,6 +6,7 @@
 // installed-version answers, each from navigation start. The native side runs unslowed.
 import { join } from 'node:path';
 import { buildPhoneBundle, installPhoneApp } from '../../src/testing/phone_app.ts';
+import { demoCatalogMiddleware } from '../../tools/demo_server.ts';
 import { freshPhone, loadToFirstRow, median } from './first_row.ts';
 
 interface PhoneStart {
@@ -21,9 +22,15 @@ interface PhoneStart {
 
 async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneStart> {
   const phone = await freshPhone();
-  const app = await installPhoneApp(phone.context, distDir, (simulated) => simulated, {
-    record: true,
-  });
+  const app = await installPhoneApp(
+    phone.context,
+    distDir,
+    demoCatalogMiddleware,
+    (simulated) => simulated,
+    {
+      record: true,
+    },
+  );
   try {
     const {
       timeOrigin: origin,

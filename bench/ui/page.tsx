@@ -14,8 +14,8 @@ import { HubApp } from '../../src/root_view.tsx';
 import { createBuildAppInfo } from '../../src/platform/app_info/build_app_info.ts';
 import { createInMemoryCarrierPair } from '../../src/platform/channel/in_memory_carrier.ts';
 import { ScriptedHost } from '../../src/testing/scripted_host.ts';
-import { silentHaptics } from '../../src/platform/haptics/silent_haptics.ts';
-import { fixedPreferredLanguages } from '../../src/platform/locale/fixed_preferred_languages.ts';
+import { silentHaptics } from '../../src/testing/silent_haptics.ts';
+import { fixedPreferredLanguages } from '../../src/testing/fixed_preferred_languages.ts';
 import { testPlatform } from '../../src/testing/test_platform.ts';
 import { StateScope } from '../../src/state/react/index.ts';
 

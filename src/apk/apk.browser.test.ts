@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inspectPackage } from './apk.ts';
 import { blobSource } from './byte_source.ts';
-import { expectedIdentity } from './fixture_truth.ts';
+import { expectedIdentity } from '../testing/fixture_truth.ts';
 import rotatedUrl from './fixtures/rotated.apk?url';
 import rotatedSigner from './fixtures/rotated.apksigner.txt?raw';
 import rotatedBadging from './fixtures/rotated.badging.txt?raw';

@@ -9,7 +9,7 @@ import {
   verifyApkAcross,
   type LevelVerdict,
 } from './apk.ts';
-import { expectedIdentity, type FixtureRow } from './fixture_truth.ts';
+import { expectedIdentity, type FixtureRow } from '../testing/fixture_truth.ts';
 import { withFileSource } from './node_source.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');

@@ -9,7 +9,7 @@ import {
   expectedIdentity,
   type FixtureRow,
   type ToolTexts,
-} from './fixture_truth.ts';
+} from '../testing/fixture_truth.ts';
 
 const fixtures = join(import.meta.dirname, 'fixtures');
 const rows = (

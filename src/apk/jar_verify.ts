@@ -1,6 +1,7 @@
 // Checks a JAR signature as Android's verifier does: each block signs its .SF file, the .SF
 // file vouches for the manifest (whole, or section by section), and the manifest's digests
 // match every entry outside META-INF/. Every such entry must be signed by the same signers.
+import { base64Length, decodeBase64 } from '../util/base64.ts';
 import type { EntryReader } from './entry_data.ts';
 import { equalBytes } from './byte_reader.ts';
 import { NotAPackageError } from './errors.ts';
@@ -36,41 +37,13 @@ const signatureFileKeys = new AttributeNames([
   ...namesWith('-digest-manifest-main-attributes'),
 ]);
 
-const base64Values = (() => {
-  const table = new Int8Array(256).fill(-1);
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  for (let i = 0; i < alphabet.length; i++) table[alphabet.charCodeAt(i)] = i;
-  return table;
-})();
+/** The longest digest text worth decoding: SHA-512's 64 bytes, in base64. */
+const maxDigestText = base64Length(64);
 
-const isSpace = (byte: number | undefined) =>
-  byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
-
-/** Decodes base64 text as atob does (padding optional, white space around it allowed). */
-function base64(text: Uint8Array): Uint8Array | undefined {
-  let start = 0;
-  let end = text.length;
-  while (start < end && isSpace(text[start])) start++;
-  while (end > start && isSpace(text[end - 1])) end--;
-  if ((end - start) % 4 === 0) {
-    for (let k = 0; k < 2 && end > start && text[end - 1] === 0x3d; k++) end--;
-  }
-  if ((end - start) % 4 === 1) return undefined;
-  const out = new Uint8Array(Math.floor(((end - start) * 6) / 8));
-  let bits = 0;
-  let count = 0;
-  let filled = 0;
-  for (let at = start; at < end; at++) {
-    const value = base64Values[text[at] ?? 0] ?? -1;
-    if (value < 0) return undefined;
-    bits = ((bits << 6) | value) & 0xffffff;
-    count += 6;
-    if (count >= 8) {
-      count -= 8;
-      out[filled++] = (bits >> count) & 0xff;
-    }
-  }
-  return out;
+/** A digest attribute's bytes, from its base64 text (strict, as the whole hub reads base64). */
+function digestBytes(text: Uint8Array): Uint8Array | undefined {
+  if (text.length > maxDigestText) return undefined;
+  return decodeBase64(String.fromCharCode(...text));
 }
 
 /** The strongest digest named `<algorithm><suffix>` among `attributes`, or undefined. */
@@ -87,7 +60,7 @@ function digestAttribute(attributes: Map<string, Uint8Array>, suffix: string) {
     if (value !== undefined)
       return {
         hash: (digestNames[i] as (typeof digestNames)[number]).hash,
-        expected: base64(value),
+        expected: digestBytes(value),
       };
   }
   return undefined;

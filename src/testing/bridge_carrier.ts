@@ -4,7 +4,7 @@
  * native side the simulated plugins in this process. Calls and answers cross
  * Node → page → native-bridge.js → the simulated native side, and back.
  */
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions, type Page } from 'playwright-core';
 import { join } from 'node:path';
 import {
   MissingPluginException,
@@ -12,12 +12,8 @@ import {
   type ChannelCarrier,
   type MethodCallHandler,
 } from '../platform/channel/method_channel.ts';
-import {
-  attachSimulatedAndroid,
-  type SimulatedAndroid,
-} from '../dev_host/native/simulated_android.ts';
-import type { SimulatedPlugin } from '../dev_host/native/native_plugin.ts';
-import { chromiumArgs, chromiumPath } from '../../tools/chromium_path.ts';
+import { attachSimulatedAndroid, type SimulatedAndroid } from './android_side/simulated_android.ts';
+import type { SimulatedPlugin } from './android_side/native_plugin.ts';
 import type { CarriedOutcome } from './bridge_carrier_page.ts';
 import { bundledPageScript } from './page_script.ts';
 
@@ -101,15 +97,15 @@ export async function carrierOnPage(page: Page): Promise<ChannelCarrier> {
   };
 }
 
-/** The carrier through the simulated phone's plugins, in a Chromium of its own. */
+/**
+ * The carrier through the simulated phone's plugins, in a Chromium of its own, launched with
+ * `launch` (the system Chromium's path and flags, which the caller finds).
+ */
 export async function openBridgeCarrier(
   plugins: readonly SimulatedPlugin[],
+  launch: LaunchOptions,
 ): Promise<BridgeCarrier> {
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-  });
+  const browser: Browser = await chromium.launch({ ...launch, headless: true });
   try {
     const context = await browser.newContext();
     const android = await attachSimulatedAndroid(context, plugins);

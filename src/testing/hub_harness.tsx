@@ -26,7 +26,7 @@ import { createNodeFileSystem } from '../platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../platform/http/node_http_client.ts';
 import { createNodeSha256 } from '../platform/sha256/node_sha256.ts';
 import { createProcessLocks } from '../platform/locks/process_locks.ts';
-import { fixedPreferredLanguages } from '../platform/locale/fixed_preferred_languages.ts';
+import { fixedPreferredLanguages } from './fixed_preferred_languages.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RetryPolicy, StateContainer } from '../state/index.ts';
 import { StateScope } from '../state/react/index.ts';

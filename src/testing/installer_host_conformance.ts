@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectedIdentity, type ExpectedIdentity } from '../apk/fixture_truth.ts';
+import { expectedIdentity, type ExpectedIdentity } from './fixture_truth.ts';
 import {
   certificateDigestPattern,
   installerChannelName,

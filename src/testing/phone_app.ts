@@ -3,7 +3,8 @@
  * on loopback as the web view's local server serves it, behind Capacitor's real
  * native-bridge.js. Its native side is the simulated phone in this process (installer host,
  * cache directory on disk, real HTTP); the catalog's host is a local server that the simulated
- * network stands in for, with the demo catalog.
+ * network stands in for, with the demo catalog, served by the demo's own catalog server, which the
+ * caller passes in (it belongs to the tools, above these helpers).
  */
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -11,16 +12,20 @@ import { extname, join, normalize } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { parseDemoConfig } from '../dev_host/demo_config.ts';
-import type { SimulatedNetwork } from '../dev_host/native/keluna_http_plugin.ts';
-import {
-  attachSimulatedAndroid,
-  type SimulatedAndroid,
-} from '../dev_host/native/simulated_android.ts';
-import { createSimulatedPhone, type SimulatedPhone } from '../dev_host/native/simulated_phone.ts';
+import type { SimulatedNetwork } from './android_side/keluna_http_plugin.ts';
+import { attachSimulatedAndroid, type SimulatedAndroid } from './android_side/simulated_android.ts';
+import { createSimulatedPhone, type SimulatedPhone } from './android_side/simulated_phone.ts';
 import { networkModeCookie } from '../dev_host/network_mode.ts';
 import type { PhoneState } from '../dev_host/phone_state.ts';
-import { demoCatalogMiddleware, demoDir } from '../../tools/demo_server.ts';
 import { startLocalHttpServer, type LocalHttpServer } from './local_http_server.ts';
+
+const demoDir = join(import.meta.dirname, '../../demo');
+
+/** The demo's catalog server (`demoCatalogMiddleware` of tools/demo_server.ts), as this file uses it. */
+export type DemoCatalogServer = (options: {
+  catalog: (origin: string) => Promise<unknown>;
+  bytesPerSecond: number;
+}) => (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
 /** The catalog endpoint the phone bundle is built with; the simulated network serves it. */
 export const phoneCatalogOrigin = 'https://hub.keluna.test';
@@ -67,8 +72,8 @@ export interface CatalogHost {
   dropOnce: boolean;
 }
 
-async function startCatalogHost(): Promise<CatalogHost> {
-  const serveDemo = demoCatalogMiddleware({ catalog: demoCatalog, bytesPerSecond: 0 });
+async function startCatalogHost(demoCatalogServer: DemoCatalogServer): Promise<CatalogHost> {
+  const serveDemo = demoCatalogServer({ catalog: demoCatalog, bytesPerSecond: 0 });
   let held: Promise<void> = Promise.resolve();
   const host: CatalogHost = {
     server: undefined as unknown as LocalHttpServer,
@@ -136,15 +141,17 @@ export interface PhoneApp {
 
 /**
  * Makes `context` the hub's app on a phone as the demo's phone comes, with `changes` made: the
- * bundle in `distDir` on loopback, and the simulated native side behind Capacitor's bridge.
+ * bundle in `distDir` on loopback, the demo catalog from `demoCatalogServer`, and the simulated
+ * native side behind Capacitor's bridge.
  */
 export async function installPhoneApp(
   context: BrowserContext,
   distDir: string,
+  demoCatalogServer: DemoCatalogServer,
   changes: (newPhone: PhoneState) => PhoneState = (p) => p,
   options: { record?: boolean } = {},
 ): Promise<PhoneApp> {
-  const catalog = await startCatalogHost();
+  const catalog = await startCatalogHost(demoCatalogServer);
   const local = new URL(catalog.server.url('/'));
   const network: SimulatedNetwork = {
     route(url) {

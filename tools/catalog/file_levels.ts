@@ -11,7 +11,7 @@ import {
   type LevelVerdict,
 } from '../../src/apk/apk.ts';
 import { withFileSource } from '../../src/apk/node_source.ts';
-import { androidVersions, newestApiLevel } from './check/android_versions.ts';
+import { androidVersions, newestApiLevel } from './android_versions.ts';
 
 /** The versions that take the file, with what they report. */
 export type AcceptedLevels = LevelVerdict & { readonly result: ApkIdentity };

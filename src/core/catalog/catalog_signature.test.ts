@@ -5,7 +5,6 @@ import {
   signatureFixture,
   type SignatureFixture,
 } from '../../testing/catalog_signature_cases.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
 import {
   CatalogSignatureError,
   formatExpires,
@@ -48,19 +47,6 @@ describe('the Node verifier', () => {
   ])('answers false, without an error, for %s', async (_name, key, signature) => {
     const verifier = createNodeSignatureVerifier();
     expect(await verifier.verifyEd25519(key, new Uint8Array(1), signature)).toBe(false);
-  });
-});
-
-describe('base64', () => {
-  it.each([0, 1, 2, 3, 32, 64])('reads back %i bytes', (length) => {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 0xff);
-    const text = encodeBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(decodeBase64(text)).toEqual(bytes);
-  });
-
-  it.each(['QQ', 'QR==', 'Q===', 'QQ=A', 'QUJD\n', 'QUJ-'])('refuses %j', (text) => {
-    expect(decodeBase64(text)).toBeUndefined();
   });
 });
 

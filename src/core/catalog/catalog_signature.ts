@@ -4,7 +4,7 @@
  * feed checks it with `verifyCatalogSignature`.
  */
 import type { CatalogKey, SignatureVerifier } from '../../platform/signature/signature_verifier.ts';
-import { decodeBase64, encodeBase64 } from './base64.ts';
+import { decodeBase64, encodeBase64 } from '../../util/base64.ts';
 
 export const catalogSignatureVersion = 1;
 

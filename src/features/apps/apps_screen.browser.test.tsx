@@ -14,8 +14,8 @@ import { createInMemoryCarrierPair } from '../../platform/channel/in_memory_carr
 import { ScriptedHost } from '../../testing/scripted_host.ts';
 import type { HttpClient } from '../../platform/http/http_client.ts';
 import { createBuildAppInfo } from '../../platform/app_info/build_app_info.ts';
-import { silentHaptics } from '../../platform/haptics/silent_haptics.ts';
-import { fixedPreferredLanguages } from '../../platform/locale/fixed_preferred_languages.ts';
+import { silentHaptics } from '../../testing/silent_haptics.ts';
+import { fixedPreferredLanguages } from '../../testing/fixed_preferred_languages.ts';
 import { testPlatform } from '../../testing/test_platform.ts';
 import { StateScope } from '../../state/react/index.ts';
 import { AppLocalizationsEn } from '../../l10n/app_localizations_en.ts';

@@ -2,8 +2,8 @@ import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessPlugin } from '../../dev_host/native/native_plugin.ts';
-import { filesystemPlugin } from '../../dev_host/native/simulated_phone.ts';
+import { inProcessPlugin } from '../../testing/android_side/native_plugin.ts';
+import { filesystemPlugin } from '../../testing/android_side/simulated_phone.ts';
 import { createCapacitorFileSystem, type FilesystemOperations } from './capacitor_file_system.ts';
 import { FileSystemException, type FileSystem } from './file_system.ts';
 

@@ -3,7 +3,7 @@
  * Paths are absolute file paths, which the plugin takes as they are when no directory is named.
  */
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import { fromBase64 } from '../http/bridge_http_client.ts';
+import { decodeBase64 } from '../../util/base64.ts';
 import { FileSystemException, type FileSystem } from './file_system.ts';
 
 /** The operations of the plugin that this adapter uses. */
@@ -110,10 +110,10 @@ async function* readInChunks(
       };
     } else if (chunk === null || chunk.data === '') {
       ended = true;
-    } else if (typeof chunk.data === 'string') {
-      queue.push(fromBase64(chunk.data));
     } else {
-      failure ??= { error: ioError(path, new TypeError('A chunk that is not base64')) };
+      const bytes = typeof chunk.data === 'string' ? decodeBase64(chunk.data) : undefined;
+      if (bytes !== undefined) queue.push(bytes);
+      else failure ??= { error: ioError(path, new TypeError('A chunk that is not base64')) };
     }
     woken();
   });

@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   kelunaHttpPlugin,
   type SimulatedNetwork,
-} from '../../dev_host/native/keluna_http_plugin.ts';
-import { inProcessPlugin } from '../../dev_host/native/native_plugin.ts';
+} from '../../testing/android_side/keluna_http_plugin.ts';
+import { inProcessPlugin } from '../../testing/android_side/native_plugin.ts';
 import { settleWithClock } from '../../testing/clock_driver.ts';
 import { patterned } from '../../testing/download_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';

@@ -29,14 +29,10 @@ import {
   type ProgressReport,
 } from './http_client.ts';
 import { checkedClientOptions } from './client_options.ts';
-import {
-  badStatus,
-  bodyTooLarge,
-  isSuccessStatus,
-  maxJsonBodyBytes,
-  withGetJsonObject,
-} from './json_body.ts';
+import { bodyTooLarge, maxJsonBodyBytes, withGetJsonObject } from './json_body.ts';
+import { badStatus, isSuccessStatus } from './http_status.ts';
 import { readCappedBody } from './capped_body.ts';
+import { decodeBase64 } from '../../util/base64.ts';
 import { followRedirects, type Hop } from './redirects.ts';
 
 /** A response whose head is in and whose body waits on the native side under `id`. */
@@ -105,7 +101,9 @@ export function createBridgeHttpClient(
         if (typeof answer?.base64 !== 'string') {
           throw new TypeError('The native body answer has no base64 text.');
         }
-        raw = fromBase64(answer.base64);
+        const decoded = decodeBase64(answer.base64);
+        if (decoded === undefined) throw new TypeError('The native body is not base64.');
+        raw = decoded;
       } catch (error) {
         throw error instanceof TypeError ? error : httpFailure(error);
       }
@@ -282,19 +280,4 @@ async function decodeBody(raw: Uint8Array, codings: readonly string[]): Promise<
     if (error instanceof HttpException) throw error;
     throw new HttpException('badResponse', 'The body does not decode', undefined, error);
   }
-}
-
-/** The engine's own decoder, where it has one (newer web views). */
-const nativeFromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-
-/** Bytes from base64, refusing anything else. */
-export function fromBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
-    throw new TypeError('The native body is not base64.');
-  }
-  if (nativeFromBase64 !== undefined) return nativeFromBase64.call(Uint8Array, text);
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -5,7 +5,7 @@
  * not. Both HTTP adapters drive their requests with this one rule; it does no I/O of its own.
  */
 import type { Clock } from '../clock/clock.ts';
-import { isSuccessStatus } from './json_body.ts';
+import { isSuccessStatus } from './http_status.ts';
 
 /** The waits before the first, second and third resume of one download; there is no fourth. */
 const resumeWaitsMs: readonly number[] = [1000, 2000, 4000];

@@ -26,7 +26,8 @@ import {
   type HttpGetOptions,
   type ProgressReport,
 } from './http_client.ts';
-import { badStatus, isSuccessStatus, withGetJsonObject } from './json_body.ts';
+import { withGetJsonObject } from './json_body.ts';
+import { badStatus, isSuccessStatus } from './http_status.ts';
 import { readCappedBody } from './capped_body.ts';
 
 /** `download` writes files; the browser's fetch has no file system of its own to write into. */

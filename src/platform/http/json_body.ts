@@ -80,15 +80,6 @@ export function decodeJsonObjectBody(
   return value as JsonObject;
 }
 
-/** Whether a status is one the clients accept as a response (2xx). */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-export function badStatus(status: number): HttpException {
-  return new HttpException('badResponse', `Unexpected response status ${status}`, status);
-}
-
 /** An adapter's client, with `getJsonObject` made the one way from its `getBody`. */
 export function withGetJsonObject(client: Omit<HttpClient, 'getJsonObject'>): HttpClient {
   return {

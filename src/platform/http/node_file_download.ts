@@ -9,7 +9,7 @@ import type { Readable } from 'node:stream';
 import type { Clock } from '../clock/clock.ts';
 import { DownloadResume, pause } from './download_resume.ts';
 import { HttpException, type DownloadedFile, type ProgressReport } from './http_client.ts';
-import { badStatus } from './json_body.ts';
+import { badStatus } from './http_status.ts';
 import { toHttpException } from './node_http_errors.ts';
 import { discard, headerValue, type OpenResponse, type OpenUrl } from './node_http_response.ts';
 import { WrittenDigest } from './node_written_digest.ts';

@@ -21,13 +21,8 @@ import { Agent, request, type Dispatcher } from 'undici';
 import type { HttpClient, HttpBody, HttpClientOptions, HttpGetOptions } from './http_client.ts';
 import { checkedClientOptions } from './client_options.ts';
 import { followRedirects, type Hop } from './redirects.ts';
-import {
-  badStatus,
-  bodyTooLarge,
-  isSuccessStatus,
-  maxJsonBodyBytes,
-  withGetJsonObject,
-} from './json_body.ts';
+import { bodyTooLarge, maxJsonBodyBytes, withGetJsonObject } from './json_body.ts';
+import { badStatus, isSuccessStatus } from './http_status.ts';
 import { downloadToFile } from './node_file_download.ts';
 import { toHttpException } from './node_http_errors.ts';
 import {

@@ -2,7 +2,7 @@
 import { DownloadResume, type AnswerUse } from '../http/download_resume.ts';
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
 import { httpUrl } from '../http/http_url.ts';
-import { badStatus } from '../http/json_body.ts';
+import { badStatus } from '../http/http_status.ts';
 import { copyBody, messageOf } from './body_copy.ts';
 import type { DownloadHash } from './opfs_download_digests.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';

@@ -17,7 +17,7 @@ import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { failure, short, warning, type Finding } from '../findings.ts';
 import { incompatibleMessage, phoneMessageFor } from '../phone_texts.ts';
 import { isRefused, judgeFile, refusalText, type JudgedFile } from '../file_levels.ts';
-import { androidVersion, androidVersions } from './android_versions.ts';
+import { androidVersion, androidVersions } from '../android_versions.ts';
 
 /** What the checks read of an `apk` entry, as the hub reads it; plain data for a worker. */
 export interface ListedFile {

@@ -1,11 +1,10 @@
 package lk.keluna.hub;
 
+import lk.keluna.hub.keluna_installer.ConformanceBridge;
+
 /**
  * The debug build's hooks: starts the conformance bridge, so a test machine can run the host
  * conformance suite against this host over {@code adb forward tcp:7420 tcp:7420}.
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
 final class DebugHooks {
 

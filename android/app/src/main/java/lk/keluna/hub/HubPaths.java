@@ -9,16 +9,13 @@ import java.io.IOException;
  * package files. Every path that arrives from the page goes through {@link #staged} first, so a
  * path elsewhere (another app's data, this app's own files, "..", a link pointing out) is refused
  * before any file is opened.
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
-final class HubPaths {
+public final class HubPaths {
 
-    static final String STAGING_DIRECTORY = "hub";
+    public static final String STAGING_DIRECTORY = "hub";
 
     /** A path from the page that does not resolve inside the staging directory. */
-    static final class RefusedPath extends Exception {
+    public static final class RefusedPath extends Exception {
 
         RefusedPath(String message) {
             super(message);
@@ -33,7 +30,7 @@ final class HubPaths {
      * the page learns the cache directory as /data/user/0/... while getCacheDir() may answer
      * /data/data/...; the two are the same directory through a link.
      */
-    static File staged(Context context, String path) throws RefusedPath {
+    public static File staged(Context context, String path) throws RefusedPath {
         if (path == null || path.isEmpty() || path.length() > 4096 || path.indexOf('\0') >= 0) {
             throw new RefusedPath("path must be a non-empty text");
         }

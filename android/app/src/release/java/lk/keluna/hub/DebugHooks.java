@@ -3,9 +3,6 @@ package lk.keluna.hub;
 /**
  * The release build's hooks: none. (The debug build's version starts the conformance bridge; a
  * release build never opens a port.)
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
 final class DebugHooks {
 

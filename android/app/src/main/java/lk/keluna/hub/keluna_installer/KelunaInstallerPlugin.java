@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_installer;
 
 import android.app.PendingIntent;
 import android.content.ActivityNotFoundException;
@@ -30,6 +30,7 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicLong;
+import lk.keluna.hub.HubPaths;
 import org.json.JSONObject;
 
 /**
@@ -38,10 +39,6 @@ import org.json.JSONObject;
  * shapes and protocol version 1). The page calls {@code invoke} for the six methods; the host's
  * "onInstallStatus" calls go to the page as {@code hostCall} events, answered by
  * {@code answerHostCall}.
- *
- * Written to the contract but not compiled against the Android SDK, which the machines it was
- * written on lack (only against the stand-ins in android/api-stubs); android/README.md lists what
- * a native developer still checks on a device.
  */
 @CapacitorPlugin(name = "KelunaInstaller")
 public class KelunaInstallerPlugin extends Plugin {

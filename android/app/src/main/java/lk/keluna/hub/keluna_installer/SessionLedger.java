@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_installer;
 
 import android.content.Context;
 import android.content.SharedPreferences;
@@ -13,9 +13,6 @@ import java.util.Map;
  * abandoned (Android keeps uncommitted sessions for days and limits how many an app may hold).
  * Committed sessions are left to Android: the user may still be answering their confirmation,
  * and the outcome then shows in the hub's freshly built list, since no hub run waits for it.
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
 final class SessionLedger {
 

@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_installer;
 
 import android.content.pm.PackageInfo;
 import android.content.pm.PackageManager;
@@ -8,13 +8,11 @@ import android.os.Build;
 import com.getcapacitor.JSArray;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
+import lk.keluna.hub.Hex;
 
 /**
  * What the installer channel reports of a package: its long version code and the SHA-256 digests
  * of its current signing certificates, as 64 lowercase hexadecimal digits without separators.
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
 final class PackageReport {
 
@@ -72,17 +70,9 @@ final class PackageReport {
 
     static String sha256Hex(byte[] bytes) {
         try {
-            return hex(MessageDigest.getInstance("SHA-256").digest(bytes));
+            return Hex.of(MessageDigest.getInstance("SHA-256").digest(bytes));
         } catch (NoSuchAlgorithmException e) {
             throw new IllegalStateException("SHA-256 is part of every Android release", e);
         }
-    }
-
-    static String hex(byte[] bytes) {
-        StringBuilder text = new StringBuilder(bytes.length * 2);
-        for (byte b : bytes) {
-            text.append(Character.forDigit((b >> 4) & 0xf, 16)).append(Character.forDigit(b & 0xf, 16));
-        }
-        return text.toString();
     }
 }

@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_installer;
 
 import com.getcapacitor.JSObject;
 import java.io.BufferedReader;
@@ -25,11 +25,8 @@ import org.json.JSONObject;
  * true}. The host's onInstallStatus calls go to the machine the same way, {"id":"h3","method":
  * "onInstallStatus","arguments":{...}}; the machine's answers to them are read and dropped. One
  * machine at a time; the port listens on loopback only, which adb forward reaches.
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
-final class ConformanceBridge implements Runnable {
+public final class ConformanceBridge implements Runnable {
 
     static final int PORT = 7420;
 
@@ -40,7 +37,7 @@ final class ConformanceBridge implements Runnable {
 
     private ConformanceBridge() {}
 
-    static void startOnce() {
+    public static void startOnce() {
         if (started.compareAndSet(false, true)) {
             Thread thread = new Thread(new ConformanceBridge(), "conformance-bridge");
             thread.setDaemon(true);

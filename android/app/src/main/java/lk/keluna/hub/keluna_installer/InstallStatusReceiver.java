@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_installer;
 
 import android.content.BroadcastReceiver;
 import android.content.Context;
@@ -12,9 +12,6 @@ import android.os.Build;
  * exported), so Android delivers it even when the hub's process has been ended meanwhile; the
  * plugin then finds no waiting install for the session and drops it (see
  * {@link KelunaInstallerPlugin#onSessionResult}).
- *
- * Not compiled against the Android SDK, which the machines it was written on lack; see
- * android/README.md.
  */
 public class InstallStatusReceiver extends BroadcastReceiver {
 

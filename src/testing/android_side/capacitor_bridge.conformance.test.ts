@@ -1,6 +1,7 @@
-import { describeInstallerHostConformance } from '../../testing/installer_host_conformance.ts';
-import { openBridgeCarrier } from '../../testing/bridge_carrier.ts';
-import { simulatedHostUnderTest } from '../../testing/simulated_host.ts';
+import { chromiumArgs, chromiumPath } from '../../../tools/chromium_path.ts';
+import { describeInstallerHostConformance } from '../installer_host_conformance.ts';
+import { openBridgeCarrier } from '../bridge_carrier.ts';
+import { simulatedHostUnderTest } from '../simulated_host.ts';
 import { createSimulatedPhone } from './simulated_phone.ts';
 
 // The simulated phone's host, reached as the phone build reaches its native host: through the
@@ -11,7 +12,10 @@ describeInstallerHostConformance(
     const phone = await createSimulatedPhone({
       newPhone: { canInstall: true, installed: new Map(), nextOutcome: null },
     });
-    const bridge = await openBridgeCarrier(phone.plugins);
+    const bridge = await openBridgeCarrier(phone.plugins, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+    });
     return simulatedHostUnderTest(phone, bridge.carrier, async () => {
       await bridge.close();
       await phone.close();

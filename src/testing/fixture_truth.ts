@@ -1,5 +1,5 @@
-// Test support: what the Android tools recorded about each fixture (the *.apksigner.txt,
-// *.badging.txt and *.xmltree.txt files beside it), reduced to what the reader reports.
+// What the Android tools recorded about each package fixture (the *.apksigner.txt, *.badging.txt
+// and *.xmltree.txt files beside it in src/apk/fixtures/), reduced to what the reader reports.
 
 export interface FixtureRow {
   name: string;

@@ -1,4 +1,4 @@
-package lk.keluna.hub;
+package lk.keluna.hub.keluna_http;
 
 import android.util.Base64;
 import com.getcapacitor.JSObject;
@@ -29,6 +29,8 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicLong;
+import lk.keluna.hub.Hex;
+import lk.keluna.hub.HubPaths;
 import org.json.JSONObject;
 
 /**
@@ -37,9 +39,6 @@ import org.json.JSONObject;
  * rule on top (redirects, statuses, resumes, caps, progress) is the page's. Bodies go either to
  * the page in base64 ({@code readBody}, small documents) or straight into a file in the staging
  * directory ({@code toFile}, package files), whose bytes never cross the bridge.
- *
- * Written to the contract but not compiled against the Android SDK, which the machines it was
- * written on lack (only against the stand-ins in android/api-stubs); see android/README.md.
  */
 @CapacitorPlugin(name = "KelunaHttp")
 public class KelunaHttpPlugin extends Plugin {
@@ -323,7 +322,7 @@ public class KelunaHttpPlugin extends Plugin {
                     digest.update(buffer, 0, n);
                 }
                 JSObject result = new JSObject();
-                result.put("sha256", PackageReport.hex(digest.digest()));
+                result.put("sha256", Hex.of(digest.digest()));
                 call.resolve(result);
             } catch (IOException | NoSuchAlgorithmException e) {
                 throw new Failure("ioError", "cannot read the file: " + e.getMessage());
