@@ -16,6 +16,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useMemo,
   useState,
   type ReactElement,
   type ReactNode,
@@ -26,7 +27,6 @@ import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { asyncProvider, when } from '../../state/index.ts';
 import { useStateContainer, useWatch } from '../../state/react/index.ts';
 import { AppCard } from './app_card.tsx';
-import { hasUpdate } from './app_row_rules.ts';
 import { platformProvider } from '../../app/platform_provider.ts';
 import {
   appsProvider,
@@ -36,6 +36,8 @@ import {
 } from './apps_controller.ts';
 import { TitleBar } from './title_bar.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
+import { shownRows, updateAllProvider } from './update_all.ts';
+import { UpdatesLine } from './updates_line.tsx';
 
 /** The footer's version label, "1.4.0+27". */
 const _hubVersionProvider = asyncProvider(
@@ -124,18 +126,19 @@ export function AppsScreen() {
 const _firstFrameCards = 4;
 
 const _DataView = function DataView({
-  rows,
+  rows: built,
   canInstall,
 }: {
   rows: readonly AppRow[];
   canInstall: boolean;
 }) {
+  const batch = useWatch(updateAllProvider);
+  const rows = useMemo(() => shownRows(built, batch), [built, batch]);
   const shownCards = useDeferredValue(rows.length, Math.min(rows.length, _firstFrameCards));
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const version = useWatch(_hubVersionProvider);
   const lang = _lang(texts.localeName);
-  const updates = rows.filter(hasUpdate).length;
   const keys = _cardKeys(rows);
   const openSettings = useCallback(() => {
     // Not awaited, and a failure is not reported: the return to the hub re-checks anyway.
@@ -148,11 +151,7 @@ const _DataView = function DataView({
   return (
     <_ListColumn>
       {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
-      {updates > 0 && (
-        <Typography sx={{ fontWeight: 600, color: 'primary.main' }}>
-          {texts.updatesCount(updates)}
-        </Typography>
-      )}
+      <UpdatesLine rows={rows} lang={lang} />
       {rows.slice(0, shownCards).map((row, index) => (
         <AppCard key={keys[index]} row={row} lang={lang} />
       ))}
