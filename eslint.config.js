@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layerRule } from './tools/layers/layer_rule.js';
 
 // Library code reaches the network, timers, storage and crypto only through
 // the platform services, so tests and the phone build can swap them.
@@ -18,61 +19,8 @@ const restrictedGlobals = [
   'crypto',
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
-// The layers, from the bottom: util and l10n; platform (ports beside their adapters); the state
-// container and the core; src/app (the set-up: the platform value, the container, start-up); the
-// features and UI scopes; the root view and the entries. Only src/app, the platform's assembly,
-// the simulated phone, tests, benches and tools put adapters together; the core, the features and
-// the UI scopes see the platform through its ports. (The state container defaults to the host's
-// clock, which is the same on every target.)
-const ports = [
-  'platform.ts',
-  'app_info/app_info.ts',
-  'channel/method_channel.ts',
-  'clock/clock.ts',
-  'clock/wall_clock.ts',
-  'fs/file_system.ts',
-  'haptics/haptics.ts',
-  'http/http_client.ts',
-  // The content-type and JSON rule every HTTP adapter shares, for bodies read as bytes.
-  'http/json_body.ts',
-  // The URL rule every HTTP adapter shares, which the install pipeline applies first.
-  'http/http_url.ts',
-  'lifecycle/app_lifecycle.ts',
-  'locale/preferred_languages.ts',
-  'locks/locks.ts',
-  'sha256/sha256.ts',
-  'signature/signature_verifier.ts',
-  'url_launcher/url_launcher.ts',
-];
-const noAdapters = {
-  regex: `(^|/)platform/(?!(${ports.map((port) => port.replaceAll('.', '\\.')).join('|')})$)`,
-  message: 'Take the service from the platform value; only entry points import adapters.',
-};
-const noAppButPlatformValue = {
-  regex: '(^|/)app/(?!platform_provider\\.ts$)',
-  message: 'Of the set-up, views and values take only platformProvider; the entries do the rest.',
-};
-const noLayersAbove = (...folders) => ({
-  regex: `(^|/)(${folders.join('|')})/`,
-  message: `A lower layer imports nothing of ${folders.join(', ')}.`,
-});
-const noDevHostOrTesting = {
-  regex: '(^|/)(dev_host|testing)/',
-  message: 'The production build must not reach the simulated phone or test helpers.',
-};
-const noReact = {
-  regex: '^(react|react-dom)(/|$)',
-  message: 'The core knows nothing of React; views do.',
-};
-const noMui = {
-  regex: '^@mui/',
-  message: 'Of MUI, the core uses only the theme functions, in core/theme.ts.',
-};
-const noMuiButTheme = {
-  regex: '^@mui/(?!material/styles$)',
-  message: "core/theme.ts uses only MUI's theme functions.",
-};
-const layerRule = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const testFiles = ['src/**/*.test.{ts,tsx}'];
+
 // The app's own units (start-up, the root view, the core, the features, the texts): a name a
 // unit keeps to itself begins with "_", an exported one never does. A hook keeps React's "use"
 // prefix, by which React's lint knows it.
@@ -88,19 +36,13 @@ const topLevel = ['variable', 'function'];
 const types = ['class', 'interface', 'typeAlias', 'enum'];
 const unitPrivateNames = [
   'error',
-  {
-    selector: topLevel,
-    modifiers: ['exported'],
-    format: null,
-    leadingUnderscore: 'forbid',
-  },
+  { selector: topLevel, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
   { selector: topLevel, modifiers: ['global'], format: null, leadingUnderscore: 'require' },
   { selector: 'function', filter: { regex: '^use[A-Z]', match: true }, format: null },
   { selector: types, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
   { selector: types, format: null, leadingUnderscore: 'require' },
   { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
 ];
-const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
   // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
@@ -199,85 +141,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/naming-convention': unitPrivateNames },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/dev_host/**', 'src/testing/**', ...testFiles],
-    rules: layerRule(noDevHostOrTesting),
-  },
-  {
-    // The tools' own code (the catalog tool is published) takes nothing of the test helpers; the
-    // tools' tests do.
-    files: ['tools/**/*.ts'],
-    ignores: ['tools/**/*.test.ts'],
-    rules: layerRule({
-      regex: '(^|/)src/testing/',
-      message: 'The tools sit below the test helpers: they import nothing of src/testing.',
-    }),
-  },
-  {
-    // The tools (the demo server, the Chromium finder) sit above src/: the helpers take what they
-    // need of them from their callers.
-    files: ['src/testing/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule({
-      regex: '(^|/)tools/',
-      message: 'The test helpers import nothing of tools/: take it from the caller.',
-    }),
-  },
-  {
-    files: ['src/features/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noAdapters, noAppButPlatformValue),
-  },
-  {
-    files: ['src/app/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noLayersAbove('features', 'ui')),
-  },
-  {
-    files: ['src/util/**/*.ts', 'src/l10n/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(
-      noDevHostOrTesting,
-      noLayersAbove('apk', 'platform', 'state', 'core', 'app', 'features', 'ui'),
-    ),
-  },
-  {
-    files: ['src/apk/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(
-      noDevHostOrTesting,
-      noLayersAbove('l10n', 'platform', 'state', 'core', 'app', 'features', 'ui'),
-    ),
-  },
-  {
-    files: ['src/state/**/*.{ts,tsx}'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'app', 'features', 'ui')),
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(noDevHostOrTesting, noLayersAbove('core', 'state', 'app', 'features', 'ui')),
-  },
-  {
-    files: ['src/core/**/*.ts'],
-    ignores: testFiles,
-    rules: layerRule(
-      noDevHostOrTesting,
-      noAdapters,
-      noReact,
-      noMui,
-      noLayersAbove('state', 'app', 'features', 'ui'),
-    ),
-  },
-  {
-    files: ['src/core/theme.ts'],
-    rules: layerRule(
-      noDevHostOrTesting,
-      noAdapters,
-      noReact,
-      noMuiButTheme,
-      noLayersAbove('state', 'app', 'features', 'ui'),
-    ),
+    // Who imports whom: the layer table (tools/layers/layers.json, drawn in ARCHITECTURE.md);
+    // tools/layers/layers.test.ts proves each of its edges against this config. Tests import
+    // what they test and its helpers, whatever the layer.
+    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { layers: { rules: { imports: layerRule } } },
+    rules: { 'layers/imports': 'error' },
   },
 );

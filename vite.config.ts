@@ -41,6 +41,10 @@ export default defineConfig({
     // material-color-utilities ships extension-less ESM imports that plain Node cannot resolve.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     passWithNoTests: true,
+    // Tests wait for states, not for time, so these limits only end a test that hangs; they are
+    // far above what a test takes on a busy machine (the defaults are 5 s and 10 s).
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
@@ -57,6 +61,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/testing/dom_test_setup.ts'],
           exclude: ['src/**/*.browser.test.tsx'],
         },
       },
@@ -71,6 +76,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/testing/dom_test_setup.ts'],
           globalSetup: [
             'src/testing/download_server_setup.ts',
             'src/testing/http_test_server_setup.ts',

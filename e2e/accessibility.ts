@@ -2,6 +2,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
+import { settled } from './settled.ts';
 
 /**
  * Moderate findings that still fail the scan: the page's landmarks, which every screen of the
@@ -10,11 +11,12 @@ import { expect } from './fixtures.ts';
 const landmarkRules = new Set(['landmark-one-main', 'region']);
 
 /**
- * Scans the page and fails on every serious or critical finding, and on missing landmarks.
- * The simulated phone's panel and system screens are the demo's own, not the hub's, and are
+ * Scans the page once it is at rest and fails on every serious or critical finding, and on
+ * missing landmarks. The simulated phone's panel and system screens are the demo's own, not the hub's, and are
  * left out.
  */
 export async function expectNoAccessibilityFaults(page: Page): Promise<void> {
+  await settled(page);
   const { violations } = await new AxeBuilder({ page })
     .exclude('#demo-panel')
     .exclude('#demo-system')

@@ -5,6 +5,7 @@
  */
 import type { CDPSession, Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
+import { settled } from './settled.ts';
 
 export interface DrawnText {
   readonly text: string;
@@ -27,10 +28,11 @@ const scriptFace = /^Noto Sans (Sinhala|Tamil)\b/;
 const joiner = /[\u200C\u200D]/u;
 
 /**
- * Every element on the page whose own text holds Sinhala or Tamil letters, with its fonts. When
- * the page changes under the reading (a menu that closes), it reads the page again.
+ * Every element on the page whose own text holds Sinhala or Tamil letters, with its fonts, once
+ * the page is at rest. When the page still changes under the reading, it reads the page again.
  */
 export async function drawnScriptTexts(page: Page): Promise<DrawnText[]> {
+  await settled(page);
   const session = await page.context().newCDPSession(page);
   try {
     await session.send('DOM.enable');
@@ -95,7 +97,7 @@ export function drawnWithItsFaces({ text, fonts }: DrawnText): boolean {
 
 /**
  * Fails on every Sinhala or Tamil text on screen that some face drew without its letters, as
- * it stands now: no waiting for fonts. Returns the texts that were checked.
+ * it stands once nothing moves: no waiting for fonts. Returns the texts that were checked.
  */
 export async function expectLettersDrawn(page: Page): Promise<string[]> {
   const drawn = await drawnScriptTexts(page);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en.ts';
 import { expect } from './fixtures.ts';
+import { settled } from './settled.ts';
 
 export const en = new AppLocalizationsEn();
 
@@ -127,6 +128,8 @@ export function countCatalogRequests(page: Page): () => number {
   return () => count;
 }
 
-export function artifact(name: string): string {
-  return join(import.meta.dirname, '.artifacts', name);
+/** Keeps a screenshot of the page at rest as `e2e/.artifacts/<name>`. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: join(import.meta.dirname, '.artifacts', name) });
 }

@@ -3,7 +3,7 @@ import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { expectLettersDrawn } from './drawn_fonts.ts';
 import { test, expect } from './fixtures.ts';
-import { artifact, card, en, openHub } from './hub.ts';
+import { card, en, keepScreenshot, openHub } from './hub.ts';
 
 const ta = new AppLocalizationsTa();
 const si = new AppLocalizationsSi();
@@ -13,7 +13,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   hub,
 }) => {
   await openHub(page, hub);
-  await page.screenshot({ path: artifact('hub-en.png') });
+  await keepScreenshot(page, 'hub-en.png');
 
   await page.getByRole('button', { name: en.language }).click();
   await expect(page.getByRole('menu')).toBeVisible();
@@ -28,7 +28,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(page.getByText(ta.updatesCount(2))).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await expectLettersDrawn(page);
-  await page.screenshot({ path: artifact('hub-ta.png') });
+  await keepScreenshot(page, 'hub-ta.png');
   await expectNoAccessibilityFaults(page);
 
   await page.getByRole('button', { name: ta.language }).click();
@@ -39,7 +39,7 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(page.getByText(si.permissionTitle)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   await expectLettersDrawn(page);
-  await page.screenshot({ path: artifact('hub-si.png') });
+  await keepScreenshot(page, 'hub-si.png');
 
   await page.getByRole('button', { name: si.language }).click();
   await page.getByRole('menuitem', { name: 'English' }).click();

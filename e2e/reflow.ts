@@ -5,9 +5,11 @@
  */
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
+import { settled } from './settled.ts';
 
-/** Descriptions of every fault on the hub's screen as it stands; none when it reflows. */
+/** Descriptions of every fault on the hub's screen once it is at rest; none when it reflows. */
 export async function reflowFaults(page: Page): Promise<string[]> {
+  await settled(page);
   return page.evaluate(() => {
     const faults: string[] = [];
     const slack = 0.5;

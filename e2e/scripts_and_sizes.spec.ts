@@ -9,7 +9,7 @@ import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
 import { expectLettersDrawn } from './drawn_fonts.ts';
 import { launchPhone, test, expect } from './fixtures.ts';
-import { artifact, card, en, holdRequests, openHub } from './hub.ts';
+import { card, en, holdRequests, keepScreenshot, openHub } from './hub.ts';
 import { expectReflow } from './reflow.ts';
 
 const si = new AppLocalizationsSi();
@@ -111,9 +111,10 @@ for (const screen of screens) {
       }
       await expectReflow(page);
       await expectNoAccessibilityFaults(page);
-      await page.screenshot({
-        path: artifact(`hub-${texts.localeName}-${screen.width}px-${screen.rootFontSize}.png`),
-      });
+      await keepScreenshot(
+        page,
+        `hub-${texts.localeName}-${screen.width}px-${screen.rootFontSize}.png`,
+      );
       const drawnOnTheWay = await throughList(page);
       if (farDown !== undefined) expect(drawnOnTheWay).toContain(farDown);
 
@@ -142,7 +143,7 @@ test('letters whose faces arrive late are drawn in them once they are there', as
   await page.evaluate(() => document.fonts.ready);
   const drawn = await expectLettersDrawn(page);
   expect(drawn).toEqual(expect.arrayContaining(['සිංහල', 'தமிழ்', 'குறிப்புகள்', ta.updatesCount(2)]));
-  await page.screenshot({ path: artifact('hub-ta-late-faces.png') });
+  await keepScreenshot(page, 'hub-ta-late-faces.png');
 });
 
 for (const { locale, texts, firstCard } of [

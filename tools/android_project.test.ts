@@ -44,13 +44,20 @@ const java = new Map(
 const javaOf = (set: (typeof sourceSets)[number]) =>
   [...java.keys()].filter((file) => file.startsWith(javaRoot(set)));
 
-/** The source of the class annotated `@CapacitorPlugin(name = "<name>")`. */
+/**
+ * The sources of the package that holds the class annotated `@CapacitorPlugin(name = "<name>")`:
+ * the plugin reads the calls, its classes beside it do the work.
+ */
 function pluginSource(name: string): string {
-  const found = [...java.values()].find((source) =>
+  const plugin = [...java].find(([, source]) =>
     source.includes(`@CapacitorPlugin(name = "${name}")`),
   );
-  if (found === undefined) throw new Error(`No Java class is the plugin ${name}.`);
-  return found;
+  if (plugin === undefined) throw new Error(`No Java class is the plugin ${name}.`);
+  const dir = plugin[0].slice(0, plugin[0].lastIndexOf('/') + 1);
+  return [...java]
+    .filter(([file]) => file.startsWith(dir) && !file.slice(dir.length).includes('/'))
+    .map(([, source]) => source)
+    .join('\n');
 }
 
 /** The body of `interface <name> { ... }` in a TypeScript source, up to its closing brace. */
@@ -132,7 +139,10 @@ describe('the installer host plugin', () => {
 
   it('starts the confirmation on STATUS_PENDING_USER_ACTION and reports pending_user', () => {
     expect(installer).toMatch(
-      /plugin\.showConfirmation\(install\);\s*plugin\.report\(install, "pending_user"/,
+      /STATUS_PENDING_USER_ACTION\) \{\s*sessions\.needsUser\(sessionId, confirmation, message\);/,
+    );
+    expect(read(relative(root, javaFile('InstallSessions.java')))).toMatch(
+      /report\(install, "pending_user", message\);\s*if \(inFront\) \{\s*show\(install\);/,
     );
     expect(read(relative(root, javaFile('InstallStatusReceiver.java')))).toContain(
       'Intent.EXTRA_INTENT',

@@ -3,7 +3,7 @@
  * pink itself as primary, and the title bar, card and button shapes every view relies on.
  */
 import { createTheme, type Theme } from '@mui/material/styles';
-import { sinhalaFamily, tamilFamily } from './script_families.ts';
+import { sinhalaFamily, tamilFamily } from '../util/script_families.ts';
 import { seedScheme as scheme } from './seed_scheme.ts';
 
 export { seedColor } from './seed_scheme.ts';

@@ -13,7 +13,7 @@ import tamil400 from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-40
 import tamil600 from '@fontsource/noto-sans-tamil/files/noto-sans-tamil-tamil-600-normal.woff2';
 import sinhalaSubsets from '@fontsource/noto-sans-sinhala/unicode.json';
 import tamilSubsets from '@fontsource/noto-sans-tamil/unicode.json';
-import { sinhalaFamily, tamilFamily } from '../core/script_families.ts';
+import { sinhalaFamily, tamilFamily } from '../util/script_families.ts';
 
 export interface ScriptFace {
   readonly family: string;

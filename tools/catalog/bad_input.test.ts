@@ -205,6 +205,27 @@ describe('bad input', { timeout: 60_000 }, () => {
       /is not a package phones accept/,
     ],
     [
+      'add of a package file at an http URL',
+      () => [
+        'add',
+        inDir('catalog.json'),
+        fixturePath('rsa_v1v2v3'),
+        '--url',
+        'http://cdn.example/app.apk',
+      ],
+      /--url http:\/\/cdn\.example\/app\.apk is http: phones download over https only \(the app refuses http:\/\/ URLs\); give its https URL$/,
+    ],
+    [
+      'a store package name ending in a line break',
+      () => ['add', inDir('catalog.json'), '--store', 'lk.keluna.pay\n'],
+      /--store "lk\.keluna\.pay\\n" is not an Android package name/,
+    ],
+    [
+      'check --files of a folder that is not there',
+      () => ['check', inDir('catalog.json'), '--files', inDir('nowhere')],
+      /--files .*nowhere: no such folder$/,
+    ],
+    [
       'add to a catalog that is not JSON',
       () => ['add', inDir('broken.json'), fixturePath('rsa_v1v2v3'), ...url],
       /broken\.json is not JSON: line 3, column 35/,
@@ -217,6 +238,27 @@ describe('bad input', { timeout: 60_000 }, () => {
     expect(run.stderr.trimEnd()).toMatch(message);
     expect(await readFile(inDir('catalog.json'), 'utf8')).toBe(catalogText);
     expect((await readdir(dir)).sort()).toEqual(['broken.json', 'catalog.json', 'latin1.json']);
+  });
+
+  it.each<[string, () => string[], RegExp]>([
+    ['check of a missing catalog', () => ['check', inDir('none.json'), '--json'], /no such file/],
+    [
+      'check with a bad --jobs',
+      () => ['check', inDir('catalog.json'), '--json', '--jobs', 'x'],
+      /--jobs/,
+    ],
+    ['init over a file', () => ['init', inDir('catalog.json'), '--json'], /exists already/],
+    [
+      'sign with a bad --expires',
+      () => ['sign', inDir('catalog.json'), '--key', 'k', '--expires', '0', '--json'],
+      /--expires/,
+    ],
+  ])('%s with --json: a JSON error object, exit code 2', async (_what, args, message) => {
+    const run = await runTool(args());
+    expect(run.code).toBe(2);
+    const error = JSON.parse(run.stdout) as { error: string; exitCode: number };
+    expect(error).toEqual({ error: expect.stringMatching(message), exitCode: 2 });
+    expect(run.stderr).toBe(`keluna-catalog: ${error.error}\n`);
   });
 
   it('prints help and exits 0', async () => {

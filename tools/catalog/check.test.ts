@@ -251,6 +251,55 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     ]);
   });
 
+  it('names what a publisher mistyped or left out, and fails a download phones refuse', async () => {
+    const rsa = await good();
+    const { sha256, ...withoutDigest } = rsa;
+    const document = {
+      apps: [
+        {
+          package: 'lk.keluna.pay',
+          versionName: '1.0',
+          pakage: 'x',
+          x_note: 'ours',
+          play_url: 'https://play.example/pay',
+        },
+        { package: 'lk.keluna.staff', audience: 'Staff', play_url: 'https://play.example/staff' },
+        { ...rsa, apk_url: 'http://downloads.keluna.lk/notes.apk' },
+        { ...withoutDigest, sha265: sha256 },
+      ],
+    };
+    const run = await runTool(['check', host.serveCatalog(document), '--json']);
+    expect(run.code).toBe(1);
+    const report = JSON.parse(run.stdout) as CatalogReport;
+    const said = report.entries.map((entry) =>
+      entry.findings
+        .filter((f) => ['key', 'audience', 'http', 'entry'].includes(f.check))
+        .map((f) => `${f.severity} ${f.check}: ${f.message}`),
+    );
+    expect(said).toEqual([
+      [
+        'warning key: unknown key "versionName": phones ignore it; did you mean "version_name"?',
+        'warning key: unknown key "pakage": phones ignore it; did you mean "package"?',
+      ],
+      [
+        'warning audience: audience "Staff" is not "staff": only exactly "staff" marks the card, so phones show it as a public entry',
+      ],
+      [
+        'failure http: apk_url is http: phones download over https only (the app refuses http:// URLs); list its https URL: http://downloads.keluna.lk/notes.apk',
+      ],
+      [
+        `failure entry: an apk entry needs sha256, which is missing (APK entry ${rsa['package'] as string} is missing url/sha256/version/cert); phones refuse the whole catalog`,
+        'warning key: unknown key "sha265": phones ignore it; did you mean "sha256"?',
+      ],
+    ]);
+    // The http entry is not downloaded: phones never would.
+    expect(report.entries[2]?.findings.map((f) => f.check)).not.toContain('sha256');
+
+    const table = await runTool(['check', host.serveCatalog(document)]);
+    expect(table.stdout).toMatch(/^catalog: phones cannot load the list: /m);
+    expect(table.stdout).not.toMatch(/catalog: catalog:/);
+  });
+
   it('says a warning that several entries share once, with the entries it covers', async () => {
     const url = host.serveCatalog({
       apps: [await good(), await selfDescribedEntry('two_signers', host.fileUrl('two_signers'))],
@@ -260,8 +309,16 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
     const minSdk = run.stdout.split('\n').filter((line) => line.includes('min_sdk: Android 5.0'));
     expect(minSdk).toEqual([expect.stringMatching(/^ {2}min_sdk: .*\(entries 0, 1\)$/)]);
     expect(run.stdout).toContain('also min_sdk');
-    // The catalog's and each entry's http warnings, and the shared minimum once.
-    expect(run.stdout).toMatch(/2 entries: 2 ok, 0 failed, 4 warnings; no signature checked\n$/);
+    // The catalog's http warning, and each entry's http and minimum warnings, as the rows count
+    // them; the JSON summary says the same.
+    expect(run.stdout).toMatch(
+      /2 entries: 2 ok, 0 failed, 5 warnings \(2 of them said once above for several entries\); no signature checked\n$/,
+    );
+    const rowCounts = [...run.stdout.matchAll(/ok, (\d+) warnings/g)].map((m) => Number(m[1]));
+    expect(rowCounts).toEqual([2, 2]);
+    const json = JSON.parse((await runTool(['check', url, '--json'])).stdout) as CatalogReport;
+    expect(json.summary).toEqual({ entries: 2, ok: 2, failed: 0, catalogFailures: 0, warnings: 5 });
+    expect(json.signature).toBe('not checked');
   });
 
   describe('--files, before publishing', () => {
@@ -292,15 +349,23 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
       expect(run.code).toBe(1);
       const report = JSON.parse(run.stdout) as CatalogReport;
       const first = report.entries.map((entry) => entry.findings[0]);
-      // By name (decoded), by digest, by name with another file's bytes, and none.
+      // By name (decoded), by digest under another name (which phones would not find), by
+      // name with another file's bytes, and none.
       expect(first).toEqual([
         expect.objectContaining({ check: 'min_sdk', severity: 'warning' }),
-        expect.objectContaining({ check: 'min_sdk', severity: 'warning' }),
+        expect.objectContaining({
+          check: 'file',
+          severity: 'failure',
+          message: expect.stringMatching(
+            /^apk_url ends in "pair\.apk", which is not in the folder; "renamed\.apk" has the entry's digest: upload it as "pair\.apk" \(https:\/\/apps\.example\.org\/apks\/pair\.apk\)/,
+          ),
+          phoneMessage: en.errorDownload,
+        }),
         expect.objectContaining({ check: 'sha256', severity: 'failure' }),
         expect.objectContaining({
           check: 'file',
           severity: 'failure',
-          message: expect.stringMatching(/^no file in .* named missing\.apk or with the digest /),
+          message: expect.stringMatching(/^no file in .* named "missing\.apk" or with the digest /),
         }),
       ]);
       // Nothing was fetched: no entry has a download or CORS finding.
@@ -332,7 +397,7 @@ describe('keluna-catalog check', { timeout: 60_000 }, () => {
       const url = host.serveCatalog({ apps: [await good()] });
       const run = await runTool(['check', url, '--files', join(folder, 'nothing')]);
       expect(run.code).toBe(2);
-      expect(run.stderr).toMatch(/nothing: no such file/);
+      expect(run.stderr).toMatch(/--files .*nothing: no such folder\n$/);
     });
   });
 });

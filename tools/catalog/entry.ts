@@ -1,7 +1,8 @@
 /** The catalog entry object for a package file or a store link, in the key order catalogs use. */
 import { supportedLanguages } from '../../src/l10n/app_localizations_base.ts';
 import type { PackageFile } from './package_file.ts';
-import { InputError } from './errors.ts';
+import { given, InputError } from './errors.ts';
+import { httpRefusal, urlScheme } from './https_only.ts';
 
 /** What the publisher says about an entry, of either kind. */
 export interface EntryTexts {
@@ -66,26 +67,37 @@ export function absoluteUrl(option: string, text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new InputError(`--${option} ${text} is not an absolute URL`);
+    throw new InputError(`--${option} ${given(text)} is not an absolute URL`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new InputError(`--${option} ${text} must be an https (or http) URL`);
+    throw new InputError(`--${option} ${given(text)} must be an https URL`);
   }
   if (!/^https?:\/\/[^/?#]/i.test(text)) {
-    throw new InputError(`--${option} ${text} is not an absolute URL: write it as https://host/…`);
+    throw new InputError(
+      `--${option} ${given(text)} is not an absolute URL: write it as https://host/…`,
+    );
   }
   return text;
 }
 
-/** `--url`: where phones download the package file. */
+/**
+ * `--url`: where phones download the package file, over https (an http URL to this machine is
+ * for a preview only).
+ */
 export function downloadUrl(text: string): string {
-  return absoluteUrl('url', text);
+  const url = absoluteUrl('url', text);
+  if (urlScheme(url) === 'http') {
+    throw new InputError(`--url ${given(text)} is http: ${httpRefusal}; give its https URL`);
+  }
+  return url;
 }
 
 /** An Android package name: two or more parts of letters, digits and _, each led by a letter. */
 export function packageName(text: string): string {
   if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(text)) {
-    throw new InputError(`--store ${text} is not an Android package name (such as lk.keluna.pay)`);
+    throw new InputError(
+      `--store ${given(text)} is not an Android package name (such as lk.keluna.pay)`,
+    );
   }
   return text;
 }
@@ -100,11 +112,11 @@ export function languageTexts(option: string, values: readonly string[]): Map<st
     const equals = value.indexOf('=');
     const language = equals < 0 ? '' : value.slice(0, equals).trim();
     if (language === '') {
-      throw new InputError(`--${option} ${value}: expected LANG=TEXT, for example en=Notes`);
+      throw new InputError(`--${option} ${given(value)}: expected LANG=TEXT, for example en=Notes`);
     }
     if (!(supportedLanguages as readonly string[]).includes(language)) {
       throw new InputError(
-        `--${option} ${value}: phones show texts in ${supportedLanguages.join(', ')} only, not ${JSON.stringify(language)}`,
+        `--${option} ${given(value)}: phones show texts in ${supportedLanguages.join(', ')} only, not ${JSON.stringify(language)}`,
       );
     }
     texts.set(language, value.slice(equals + 1));

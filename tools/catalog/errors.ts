@@ -7,3 +7,11 @@
 export class InputError extends Error {
   override readonly name = 'InputError';
 }
+
+/**
+ * A value the user gave, for a message: as written, or in JSON quotes when it holds a blank or
+ * a control character, so that a name ending in a line break keeps the message on one line.
+ */
+export function given(text: string): string {
+  return /^[^\s\p{Cc}"]+$/u.test(text) ? text : JSON.stringify(text);
+}

@@ -34,9 +34,43 @@ export interface CatalogReport {
   readonly source: string;
   /** Findings about the document itself rather than one entry. */
   readonly findings: readonly Finding[];
-  /** Whether the signature was checked (a `.sig` was there or a key given) and passed. */
-  readonly signature: 'passed' | 'failed' | 'not checked';
+  readonly signature: SignatureState;
   readonly entries: readonly EntryReport[];
+  /** The counts the table's summary line gives. */
+  readonly summary: ReportSummary;
+}
+
+/**
+ * What became of the signature: made by a key given (`--key`) and valid; matching the catalog
+ * and unexpired, but with no key to check whose it is; refused; or not checked (no `.sig`
+ * and no key).
+ */
+export type SignatureState = 'valid' | 'unverified' | 'failed' | 'not checked';
+
+export interface ReportSummary {
+  readonly entries: number;
+  readonly ok: number;
+  readonly failed: number;
+  /** Failures of the document or its signature rather than of one entry. */
+  readonly catalogFailures: number;
+  /** Every warning of every entry, as their rows count them, and the catalog's own. */
+  readonly warnings: number;
+}
+
+export function summarize(
+  findings: readonly Finding[],
+  entries: readonly EntryReport[],
+): ReportSummary {
+  const warnings = (list: readonly Finding[]) =>
+    list.filter((finding) => finding.severity === 'warning').length;
+  const failedEntries = entries.filter((entry) => failed(entry.findings)).length;
+  return {
+    entries: entries.length,
+    ok: entries.length - failedEntries,
+    failed: failedEntries,
+    catalogFailures: findings.length - warnings(findings),
+    warnings: entries.reduce((sum, entry) => sum + warnings(entry.findings), warnings(findings)),
+  };
 }
 
 export function failed(findings: readonly Finding[]): boolean {
@@ -65,6 +99,23 @@ export function warning(
 }
 
 /** A digest cut to its first 8 digits, for a table; JSON output keeps it whole. */
-export function short(digest: string): string {
-  return digest.length > 8 ? `${digest.slice(0, 8)}…` : digest;
+export function short(digest: string, length = 8): string {
+  return digest.length > length ? `${digest.slice(0, length)}…` : digest;
+}
+
+/**
+ * Digests that are compared, each cut to as many digits as tell the different ones apart (at
+ * least 8): two that share their first 8 digits must not look the same in a table.
+ */
+export function apart(digests: readonly string[]): string[] {
+  let length = 8;
+  for (const a of digests) {
+    for (const b of digests) {
+      if (a === b) continue;
+      let same = 0;
+      while (same < a.length && a[same] === b[same]) same += 1;
+      length = Math.max(length, same + 1);
+    }
+  }
+  return digests.map((digest) => short(digest, length));
 }

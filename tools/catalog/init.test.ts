@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,5 +32,16 @@ describe('keluna-catalog init', { timeout: 60_000 }, () => {
     expect(run.stdout).toMatch(/signed it: .*signed\.json\.sig, key [0-9a-f]{16}, expires /);
     const check = await runTool(['check', catalog, '--key', publicKeyPath!, '--json']);
     expect(check.code).toBe(0);
+
+    // A signature that cannot be written takes the new catalog with it: nothing on exit code 2.
+    const blocked = join(dir, 'blocked.json');
+    await mkdir(`${blocked}.sig`);
+    const refused = await runTool(['init', blocked, '--key', privateKeyPath!]);
+    expect(refused).toMatchObject({ code: 2, stdout: '' });
+    expect(refused.stderr).toMatch(/^keluna-catalog: [^\n]*blocked\.json\.sig[^\n]*\n$/);
+    expect((await readdir(dir)).filter((name) => name.includes('blocked'))).toEqual([
+      'blocked.json.sig',
+    ]);
+    expect(await readdir(`${blocked}.sig`)).toEqual([]);
   });
 });

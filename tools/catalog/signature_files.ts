@@ -11,12 +11,14 @@ import {
   catalogKey,
   parsePrivateKey,
   parsePublicKey,
+  privateKeyFileName,
   publicKeyOf,
 } from '../catalog_signing/catalog_keys.ts';
 import { formatExpires } from '../../src/core/catalog/catalog_signature.ts';
 import { ExpiryError, parseValidity, signCatalog } from '../catalog_signing/sign_catalog.ts';
 import { parseJson, readCatalogFileWithBytes } from './catalog_json.ts';
 import { InputError } from './errors.ts';
+import { looksLikeKeyMaterial } from './key_material.ts';
 import { writeFileAtomically, type WriteCalls } from './replace_file.ts';
 import { fileSize, readFailure } from './package_file.ts';
 
@@ -27,6 +29,11 @@ export async function readSigningKey(
   path: string,
 ): Promise<{ privateKey: KeyObject; keyId: string }> {
   const text = await readSmallText(path);
+  if (isPublicKey(text)) {
+    throw new InputError(
+      `${path} holds a public key, which checks signatures; sign with the private key file (${privateKeyFileName}) keygen wrote beside it`,
+    );
+  }
   try {
     const privateKey = parsePrivateKey(text);
     return { privateKey, keyId: publicKeyOf(privateKey).id };
@@ -41,7 +48,7 @@ export async function readSigningKey(
  * the value nor the file's text is quoted in an error: it may be a private key given by mistake.
  */
 export async function readCheckingKey(value: string): Promise<CatalogKey> {
-  if (!value.startsWith('ed25519:') && looksLikeKeyText(value) && !(await isFile(value))) {
+  if (!value.startsWith('ed25519:') && looksLikeKeyMaterial(value) && !(await isFile(value))) {
     throw new InputError(
       '--key takes the public key ("ed25519:...") or the .pub file keygen made; the value given is neither',
     );
@@ -58,9 +65,13 @@ export async function readCheckingKey(value: string): Promise<CatalogKey> {
   }
 }
 
-/** Key text rather than a path: a PEM block, or a long run of base64 without a path's marks. */
-function looksLikeKeyText(value: string): boolean {
-  return value.includes('-----') || /^[A-Za-z0-9+/=_-]{32,}$/.test(value.trim());
+function isPublicKey(text: string): boolean {
+  try {
+    parsePublicKey(text);
+    return true;
+  } catch {
+    return /-----BEGIN PUBLIC KEY-----/.test(text);
+  }
 }
 
 async function isFile(path: string): Promise<boolean> {

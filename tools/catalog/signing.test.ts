@@ -53,31 +53,34 @@ describe('keluna-catalog keygen', { timeout: 60_000 }, () => {
 });
 
 describe('keluna-catalog sign', { timeout: 60_000 }, () => {
-  it('writes a signature the hub built with the public key accepts, until it expires', async () => {
-    const catalog = await catalogFile('catalog.json');
-    const signed = await runTool([
-      'sign',
-      catalog,
-      '--key',
-      join(keys, 'catalog-signing.key.pem'),
-      '--expires',
-      '10d',
-      '--json',
-    ]);
-    expect(signed.code).toBe(0);
-    const { expires } = JSON.parse(signed.stdout) as { expires: string };
-    expect(Date.parse(expires) - Date.now()).toBeGreaterThan(10 * day - 60_000);
-    const check = (now: number) =>
-      verifyCatalogSignature({
-        catalog: new TextEncoder().encode(catalogText),
-        signature: new Uint8Array(readFileSync(`${catalog}.sig`)),
-        keys: catalogKeysForBuild({ KELUNA_CATALOG_KEYS: publicKey }, { demo: false }),
-        now,
-        verifier: createNodeSignatureVerifier(),
-      });
-    await expect(check(Date.now())).resolves.toMatchObject({ expires });
-    await expect(check(Date.now() + 12 * day)).rejects.toMatchObject({ reason: 'expired' });
-  });
+  it.each(['10d', '10'])(
+    'writes a signature the hub built with the public key accepts, until it expires (--expires %s)',
+    async (validity) => {
+      const catalog = await catalogFile(`catalog-${validity}.json`);
+      const signed = await runTool([
+        'sign',
+        catalog,
+        '--key',
+        join(keys, 'catalog-signing.key.pem'),
+        '--expires',
+        validity,
+        '--json',
+      ]);
+      expect(signed.code).toBe(0);
+      const { expires } = JSON.parse(signed.stdout) as { expires: string };
+      expect(Date.parse(expires) - Date.now()).toBeGreaterThan(10 * day - 60_000);
+      const check = (now: number) =>
+        verifyCatalogSignature({
+          catalog: new TextEncoder().encode(catalogText),
+          signature: new Uint8Array(readFileSync(`${catalog}.sig`)),
+          keys: catalogKeysForBuild({ KELUNA_CATALOG_KEYS: publicKey }, { demo: false }),
+          now,
+          verifier: createNodeSignatureVerifier(),
+        });
+      await expect(check(Date.now())).resolves.toMatchObject({ expires });
+      await expect(check(Date.now() + 12 * day)).rejects.toMatchObject({ reason: 'expired' });
+    },
+  );
 
   it.each<[string, (catalog: string, key: string) => string[], RegExp]>([
     ['a missing catalog', () => ['sign', join(root, 'none.json'), '--key', 'k'], /no such file/],
@@ -89,17 +92,17 @@ describe('keluna-catalog sign', { timeout: 60_000 }, () => {
     [
       'a public key to sign with',
       (c) => ['sign', c, '--key', join(keys, 'catalog-signing.pub')],
-      /not a PEM private key/,
+      /catalog-signing\.pub holds a public key, which checks signatures; sign with the private key file \(catalog-signing\.key\.pem\)/,
     ],
     [
       'a validity past a year',
       (c) => ['sign', c, '--key', 'k', '--expires', '400d'],
-      /at most 366d/,
+      /at most 366 days/,
     ],
     [
-      'a validity without a unit',
-      (c) => ['sign', c, '--key', 'k', '--expires', '30'],
-      /30d or 12h/,
+      'a validity that is no number',
+      (c) => ['sign', c, '--key', 'k', '--expires', 'soon'],
+      /such as 30 \(days\), 30d or 12h/,
     ],
   ])('refuses %s with exit code 2, writing nothing', async (_name, args, message) => {
     const catalog = await catalogFile('broken.json', '{"apps": [');
@@ -222,7 +225,7 @@ describe('keluna-catalog check of the signature', { timeout: 60_000 }, () => {
     const good = await runTool(['check', await signed('summary-ok.json'), '--key', publicKey]);
     expect(good.code).toBe(0);
     expect(good.stdout).toMatch(
-      /1 entry: 1 ok, 0 failed, \d+ warnings?; signature checked: valid\n$/,
+      /1 entry: 1 ok, 0 failed, \d+ warnings?; signature valid, made by the key given\n$/,
     );
 
     const stale = await signed('summary-stale.json');

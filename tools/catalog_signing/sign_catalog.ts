@@ -17,13 +17,14 @@ export class ExpiryError extends Error {
   override readonly name = 'ExpiryError';
 }
 
-/** "30d" or "12h" as milliseconds, from one hour up to `maxSignatureValidityMs`. */
+/** "30" or "30d" (days) or "12h" as milliseconds, from one hour up to `maxSignatureValidityMs`. */
 export function parseValidity(text: string): number {
-  const match = /^([1-9]\d{0,4})([dh])$/.exec(text.trim());
-  const ms = match === null ? Number.NaN : Number(match[1]) * (match[2] === 'd' ? day : hour);
+  // A plain number is days, the unit a publisher thinks of first.
+  const match = /^([1-9]\d{0,4})([dh]?)$/.exec(text.trim());
+  const ms = match === null ? Number.NaN : Number(match[1]) * (match[2] === 'h' ? hour : day);
   if (!(ms <= maxSignatureValidityMs)) {
     throw new ExpiryError(
-      `--expires takes a number of days or hours such as 30d or 12h, at most 366d; got ${JSON.stringify(text)}`,
+      `--expires takes a number of days or hours such as 30 (days), 30d or 12h, at most 366 days; got ${JSON.stringify(text)}`,
     );
   }
   return ms;

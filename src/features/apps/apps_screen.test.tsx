@@ -137,9 +137,7 @@ describe('AppsScreen states', () => {
     const packages = ['a.1', 'a.2', 'a.3', 'a.4', 'a.5', 'a.6', 'a.7'];
     hub.server.answer({ json: { apps: packages.map((pkg) => apk(pkg, 1)) } });
     hub.render();
-    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(packages.length), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(packages.length));
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(
       packages.map((pkg) => `${pkg} app`),
     );

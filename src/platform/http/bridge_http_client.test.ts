@@ -248,6 +248,9 @@ describe('download resume over the native primitive', () => {
 
   const fileOf = (version = 0) => Buffer.from(patterned(size, version));
   const key = () => randomBytes(4).toString('hex');
+  // Ends the stalled body; long enough that a busy machine's pause between two pieces of a
+  // flowing one is not taken for a stall, which would resume it where no row expects.
+  const stallLimitMs = 1000;
 
   it.each<[string, string, (string | null)[], number[]]>([
     ['with its ETag', 'drops=300000', [null, 'bytes=300000-'], [1000]],
@@ -260,7 +263,7 @@ describe('download resume over the native primitive', () => {
     ],
     ['after the receive limit', 'stalls=300000', [null, 'bytes=300000-'], [1000]],
   ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
-    const run = await resumed(`${query}&key=${key()}`, { receiveTimeoutMs: 150 });
+    const run = await resumed(`${query}&key=${key()}`, { receiveTimeoutMs: stallLimitMs });
     expect(run.outcome.status).toBe('fulfilled');
     expect(run.bytes?.equals(fileOf())).toBe(true);
     expect(run.ranges).toEqual(ranges);

@@ -256,6 +256,8 @@ describe('redirects', () => {
 });
 
 describe('time limits and connections', () => {
+  // Short limits only where the limit is what fails: on a busy machine a refused or botched
+  // connection may take longer than they allow.
   const limits = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
 
   it.each<[string, Route]>([
@@ -289,14 +291,14 @@ describe('time limits and connections', () => {
   it('fails with connectionError when nothing accepts the connection', async () => {
     const port = await closedPort();
     const error = await httpFailure(
-      createNodeHttpClient(limits).getJsonObject(`http://127.0.0.1:${port}/x`),
+      createNodeHttpClient({}).getJsonObject(`http://127.0.0.1:${port}/x`),
     );
     expect(error.category).toBe('connectionError');
   });
 
   it('fails with connectionError when the server does not speak TLS', async () => {
     const url = serve('/doc', reply(200, json, '{}')).replace('http:', 'https:');
-    const error = await httpFailure(createNodeHttpClient(limits).getJsonObject(url));
+    const error = await httpFailure(createNodeHttpClient({}).getJsonObject(url));
     expect(error.category).toBe('connectionError');
   });
 
@@ -425,6 +427,9 @@ describe('download resume', () => {
   // undici drops what it had buffered but not handed out when a connection ends early, so a
   // resume may start somewhat before the offset where the server stopped.
   const rest = expect.stringMatching(/^bytes=[1-9]\d*-$/) as unknown as string;
+  // Ends the stalled body; long enough that a busy machine's pause between two pieces of a
+  // flowing one is not taken for a stall, which would resume it where no row expects.
+  const stallLimitMs = 1000;
 
   it.each<[string, string, (string | null)[], number[], number?]>([
     ['with its ETag', 'drops=300000', [null, rest], [1000]],
@@ -433,7 +438,7 @@ describe('download resume', () => {
     ['after the receive limit', 'stalls=300000', [null, rest], [1000]],
   ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
     const run = await resumed(`${query}&key=${randomBytes(4).toString('hex')}`, {
-      receiveTimeoutMs: 150,
+      receiveTimeoutMs: stallLimitMs,
     });
     expect(run.outcome.status).toBe('fulfilled');
     expect(run.bytes?.equals(fileOf())).toBe(true);
@@ -472,7 +477,7 @@ describe('download resume', () => {
     ['started over when the file changed', 'drops=300000&changes', 1],
   ])('hands back the SHA-256 of the file it wrote, %s', async (_name, query, version) => {
     const run = await resumed(`${query}&key=${randomBytes(4).toString('hex')}`, {
-      receiveTimeoutMs: 150,
+      receiveTimeoutMs: stallLimitMs,
     });
     expect(run.bytes?.equals(fileOf(version))).toBe(true);
     expect(run.outcome).toEqual({

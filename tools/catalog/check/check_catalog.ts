@@ -14,9 +14,8 @@ import type { HttpClient, JsonObject } from '../../../src/platform/http/http_cli
 import { systemWallClock } from '../../../src/platform/clock/system_wall_clock.ts';
 import { createNodeSignatureVerifier } from '../../../src/platform/signature/node_signature_verifier.ts';
 import {
-  failed,
   failure,
-  short,
+  summarize,
   type CatalogReport,
   type EntryReport,
   type Finding,
@@ -27,7 +26,9 @@ import { feedClient, loadCatalog } from './catalog_source.ts';
 import { corsFinding } from './cors_probe.ts';
 import { duplicateWarnings, judgeEntry } from './entry_rules.ts';
 import { FileCheckPool } from './file_check_pool.ts';
-import { fileNameOf, LocalFiles } from './local_files.ts';
+import { urlScheme } from '../https_only.ts';
+import { LocalFiles } from './local_files.ts';
+import { missingLocalFile, misnamedLocalFile } from './local_file_findings.ts';
 import type { PackageToCheck } from './package_checks.ts';
 import { checkSignature } from './signature_rules.ts';
 
@@ -57,6 +58,8 @@ export interface CheckOptions {
 export const defaultJobs = 8;
 
 export async function checkCatalog(source: string, options: CheckOptions): Promise<CatalogReport> {
+  // A folder that is not there is bad input, whatever the catalog lists.
+  const local = options.files === undefined ? undefined : await LocalFiles.open(options.files);
   const http = feedClient();
   const loaded = await loadCatalog(source, http);
   const findings = [...loaded.findings];
@@ -77,6 +80,7 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   const fileFindings = await checkFiles(
     judged.map((entry) => entry.app),
     options,
+    local,
   );
   const entries: EntryReport[] = judged.map((entry, index) => ({
     index,
@@ -96,12 +100,9 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
   return {
     source,
     findings,
-    signature: !signature.checked
-      ? 'not checked'
-      : failed(signature.findings)
-        ? 'failed'
-        : 'passed',
+    signature: signature.state,
     entries,
+    summary: summarize(findings, entries),
   };
 }
 
@@ -141,16 +142,20 @@ type ApkApp = HubApp & { apkUrl: string; sha256: string; versionCode: number };
 async function checkFiles(
   apps: readonly (HubApp | undefined)[],
   options: CheckOptions,
+  local: LocalFiles | undefined,
 ): Promise<Map<number, Finding[]>> {
   // The progress display counts downloads; local files are only read.
   const report =
     (options.files === undefined ? options.onProgress : undefined) ?? (() => undefined);
+  // Phones never download from an http URL off this machine, so neither does the check.
   const apks = apps.flatMap((app, index) =>
-    app?.kind === DeliveryKind.apk ? [{ app: app as ApkApp, index }] : [],
+    app?.kind === DeliveryKind.apk &&
+    (local !== undefined || urlScheme(app.apkUrl as string) !== 'http')
+      ? [{ app: app as ApkApp, index }]
+      : [],
   );
   const results = new Map<number, Finding[]>();
   if (apks.length === 0) return results;
-  const local = options.files === undefined ? undefined : await LocalFiles.open(options.files);
   report({ type: 'downloads', count: apks.length });
   const directory = await mkdtemp(join(tmpdir(), 'keluna-catalog-check-'));
   // Each worker takes two files at once, downloading one while it hashes the other.
@@ -167,17 +172,10 @@ async function checkFiles(
   };
   // The file is not at its URL yet, so neither its download nor its server's headers count.
   const checkLocal = async (app: ApkApp, files: LocalFiles) => {
-    const path = await files.find(app.apkUrl, app.sha256);
-    if (path === undefined) {
-      const name = fileNameOf(app.apkUrl);
-      return [
-        failure(
-          'file',
-          `no file in ${files.directory} ${name === undefined ? '' : `named ${name} or `}with the digest ${short(app.sha256)}`,
-        ),
-      ];
-    }
-    return checks.check(toCheck(app), path, () => undefined, true);
+    const found = await files.find(app.apkUrl, app.sha256);
+    if (found === undefined) return [missingLocalFile(app, files.directory)];
+    const checked = await checks.check(toCheck(app), found.path, () => undefined, true);
+    return found.by === 'name' ? checked : [misnamedLocalFile(app, found.name), ...checked];
   };
   try {
     // Settled, not all: the directory goes only when no download is still writing into it.

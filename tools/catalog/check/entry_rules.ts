@@ -10,12 +10,18 @@ import {
 } from '../../../src/core/catalog.ts';
 import { supportedLanguages } from '../../../src/l10n/app_localizations_base.ts';
 import { failure, warning, type Finding } from '../findings.ts';
-import { catalogFailedMessage } from '../phone_texts.ts';
+import { InstallError } from '../../../src/core/installer/install_error.ts';
+import { httpRefusal, urlScheme } from '../https_only.ts';
+import { catalogFailedMessage, phoneMessageFor } from '../phone_texts.ts';
+import { missingApkFields, unknownKeyWarnings } from './entry_keys.ts';
+import { quoted } from './quoted.ts';
 
 /** The languages the hub speaks besides English, whose texts fall back to English. */
 const otherLanguages = supportedLanguages.filter((language) => language !== 'en');
 /** The "kind" texts catalogs write; phones read every one but "apk" as a store entry. */
 const storeKind = 'storeLink';
+/** The audience whose cards carry the "Staff" badge. */
+const staffAudience = 'staff';
 
 export interface JudgedEntry {
   /** The entry as the hub reads it, when it does. */
@@ -42,20 +48,34 @@ export function judgeEntry(json: unknown): JudgedEntry {
     app = HubApp.fromJson(json as CatalogEntryJson);
   } catch (error) {
     if (!(error instanceof TypeError) && !(error instanceof CatalogFormatError)) throw error;
+    // The hub's message says "url/sha256/version/cert"; the publisher wants the key to add.
+    const missing =
+      error instanceof CatalogFormatError ? missingApkFields(json as Record<string, unknown>) : [];
+    const message =
+      missing.length === 0
+        ? error.message
+        : `an apk entry needs ${missing.join(', ')}, which ${missing.length === 1 ? 'is' : 'are'} missing (${error.message})`;
     return {
       app: undefined,
       package: typeof packageName === 'string' ? packageName : undefined,
       findings: [
-        failure('entry', `${error.message}; phones refuse the whole catalog`, {
+        failure('entry', `${message}; phones refuse the whole catalog`, {
           phoneMessage: catalogFailedMessage,
         }),
+        ...unknownKeyWarnings(json as Record<string, unknown>),
       ],
     };
   }
+  const object = json as Record<string, unknown>;
   return {
     app,
     package: app.package,
-    findings: [...kindWarnings(json as Record<string, unknown>), ...appWarnings(app)],
+    findings: [
+      ...kindWarnings(object),
+      ...unknownKeyWarnings(object),
+      ...audienceWarnings(app),
+      ...appWarnings(app),
+    ],
   };
 }
 
@@ -74,6 +94,20 @@ function kindWarnings(json: Record<string, unknown>): Finding[] {
       'kind',
       `kind ${JSON.stringify(kind)} is not "apk": phones show a store entry, whose card opens play_url and never installs a file${listsFile ? '; did you mean apk?' : ''}`,
       { catalog: kind },
+    ),
+  ];
+}
+
+/** Only exactly "staff" marks the card; a near miss reads as any other audience. */
+function audienceWarnings(app: HubApp): Finding[] {
+  if (app.audience === staffAudience || app.audience.trim().toLowerCase() !== staffAudience) {
+    return [];
+  }
+  return [
+    warning(
+      'audience',
+      `audience ${quoted(app.audience)} is not "staff": only exactly "staff" marks the card, so phones show it as a public entry`,
+      { catalog: app.audience },
     ),
   ];
 }
@@ -110,18 +144,41 @@ function appWarnings(app: HubApp): Finding[] {
       );
     }
   }
-  for (const [key, url] of [
-    ['apk_url', app.kind === DeliveryKind.apk ? app.apkUrl : undefined],
-    ['play_url', app.playUrl],
-  ] as const) {
-    if (url !== undefined && /^http:/i.test(url)) {
-      findings.push(warning('http', `${key} is not https: ${url}`));
-    }
-  }
+  findings.push(...httpFindings(app));
   if (app.kind === DeliveryKind.storeLink && app.playUrl === undefined) {
     findings.push(
       warning('play_url', 'a store entry without play_url: its card has no button to get the app'),
     );
+  }
+  return findings;
+}
+
+/**
+ * Phones refuse to download from an http:// `apk_url`; one on this machine only a preview
+ * reaches. A `play_url` opens in the phone's browser or store, which may take http.
+ */
+function httpFindings(app: HubApp): Finding[] {
+  const findings: Finding[] = [];
+  if (app.kind === DeliveryKind.apk && app.apkUrl !== undefined) {
+    const scheme = urlScheme(app.apkUrl);
+    if (scheme === 'http') {
+      findings.push(
+        failure('http', `apk_url is http: ${httpRefusal}; list its https URL: ${app.apkUrl}`, {
+          catalog: app.apkUrl,
+          phoneMessage: phoneMessageFor(InstallError.download),
+        }),
+      );
+    } else if (scheme === 'loopbackHttp') {
+      findings.push(
+        warning(
+          'http',
+          `apk_url is http on this machine, which only a preview reaches: ${app.apkUrl}`,
+        ),
+      );
+    }
+  }
+  if (app.playUrl !== undefined && /^http:/i.test(app.playUrl)) {
+    findings.push(warning('http', `play_url is not https: ${app.playUrl}`));
   }
   return findings;
 }
@@ -131,11 +188,6 @@ function listed(languages: readonly string[]): string {
   const shown = languages.slice(0, 5).map((language) => quoted(language));
   const more = languages.length - shown.length;
   return more > 0 ? `${shown.join(', ')} and ${more} more` : shown.join(', ');
-}
-
-/** A text to show in a finding, cut short when long. */
-export function quoted(text: string): string {
-  return JSON.stringify(text.length > 40 ? `${text.slice(0, 39)}…` : text);
 }
 
 /** Warnings for packages listed more than once, by entry index. */

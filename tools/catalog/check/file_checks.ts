@@ -14,7 +14,7 @@ import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { judgePackage, type PackageFault } from '../../../src/core/installer/package_acceptance.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
-import { failure, short, warning, type Finding } from '../findings.ts';
+import { apart, failure, warning, type Finding } from '../findings.ts';
 import { incompatibleMessage, phoneMessageFor } from '../phone_texts.ts';
 import { isRefused, judgeFile, refusalText, type JudgedFile } from '../file_levels.ts';
 import { androidVersion, androidVersions } from '../android_versions.ts';
@@ -84,12 +84,14 @@ const safetyCheck = (kind: InstallError) => ({ phoneMessage: phoneMessageFor(kin
 function faultFinding(fault: PackageFault, levels: LevelVerdict | undefined): Finding {
   const on = levels === undefined ? '' : ` on ${androidVersions(levels.from, levels.to)}`;
   switch (fault.step) {
-    case 'digest':
-      return failure('sha256', `catalog ${short(fault.listed)}, file ${short(fault.file)}`, {
+    case 'digest': {
+      const [listed, file] = apart([fault.listed, fault.file]);
+      return failure('sha256', `catalog ${listed}, file ${file}`, {
         catalog: fault.listed,
         file: fault.file,
         ...safetyCheck(InstallError.hashMismatch),
       });
+    }
     case 'notAPackage':
       return failure('package', `the file is not a package: ${fault.reason}`, {
         ...safetyCheck(InstallError.badApk),
@@ -108,16 +110,16 @@ function faultFinding(fault: PackageFault, levels: LevelVerdict | undefined): Fi
       });
     case 'signature':
       return failure('signature', fault.reason, { ...safetyCheck(InstallError.badApk) });
-    case 'certificate':
-      return failure(
-        'cert_sha256',
-        `catalog ${fault.listed.map(short).join(' ')}, file ${fault.file.map(short).join(' ')}${on}`,
-        {
-          catalog: fault.listed,
-          file: fault.file,
-          ...safetyCheck(InstallError.wrongSigner),
-        },
-      );
+    case 'certificate': {
+      const shown = apart([...fault.listed, ...fault.file]);
+      const listed = shown.slice(0, fault.listed.length).join(' ');
+      const file = shown.slice(fault.listed.length).join(' ');
+      return failure('cert_sha256', `catalog ${listed}, file ${file}${on}`, {
+        catalog: fault.listed,
+        file: fault.file,
+        ...safetyCheck(InstallError.wrongSigner),
+      });
+    }
     case 'installedCopy':
       // Only a phone has an installed copy to judge by.
       return failure('installed', 'the installed copy has another signer', {

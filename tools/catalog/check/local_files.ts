@@ -4,13 +4,21 @@
  * else the one with its digest.
  */
 import { readdir, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { InputError } from '../errors.ts';
 import { readFailure } from '../package_file.ts';
 
 const sha256 = createNodeSha256(createNodeFileSystem());
+
+/**
+ * A publisher's file for an entry. One found by its digest only, under a name other than the
+ * URL's, is not where phones will look unless it is uploaded under the URL's name.
+ */
+export type LocalFile =
+  | { readonly path: string; readonly by: 'name' }
+  | { readonly path: string; readonly by: 'digest'; readonly name: string };
 
 export class LocalFiles {
   #byDigest: Promise<Map<string, string>> | undefined;
@@ -28,9 +36,9 @@ export class LocalFiles {
     try {
       entries = await readdir(directory, { withFileTypes: true });
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'ENOTDIR') {
-        throw new InputError(`--files ${given} is not a folder`);
-      }
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ENOTDIR') throw new InputError(`--files ${given} is not a folder`);
+      if (code === 'ENOENT') throw new InputError(`--files ${given}: no such folder`);
       throw readFailure(directory, error);
     }
     const byName = new Map<string, string>();
@@ -49,11 +57,12 @@ export class LocalFiles {
   }
 
   /** The file for an entry: by the name its URL ends in, or by its digest; undefined if none. */
-  async find(apkUrl: string, digest: string): Promise<string | undefined> {
+  async find(apkUrl: string, digest: string): Promise<LocalFile | undefined> {
     const name = fileNameOf(apkUrl);
     const named = name === undefined ? undefined : this.byName.get(name);
-    if (named !== undefined) return named;
-    return (await this.digests()).get(digest);
+    if (named !== undefined) return { path: named, by: 'name' };
+    const path = (await this.digests()).get(digest);
+    return path === undefined ? undefined : { path, by: 'digest', name: basename(path) };
   }
 
   /** Every file's digest, computed once and only when some entry's name finds no file. */

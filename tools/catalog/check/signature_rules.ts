@@ -7,16 +7,16 @@ import { signatureUrl } from '../../../src/core/catalog/catalog_repository.ts';
 import { HttpException, type HttpClient } from '../../../src/platform/http/http_client.ts';
 import type { CatalogKey } from '../../../src/platform/signature/signature_verifier.ts';
 import { renewWithinMs, signatureStatus } from '../../catalog_signing/signature_status.ts';
-import { failure, warning, type Finding } from '../findings.ts';
+import { failure, warning, type Finding, type SignatureState } from '../findings.ts';
 import { readFailure } from '../package_file.ts';
 import { catalogFailedMessage } from '../phone_texts.ts';
 import { isUrl } from './catalog_source.ts';
 
 const day = 24 * 60 * 60 * 1000;
 
-/** What became of the signature: whether there was one to check, and what was found. */
+/** What became of the signature, and what was found. */
 export interface SignatureCheck {
-  readonly checked: boolean;
+  readonly state: SignatureState;
   readonly findings: Finding[];
 }
 
@@ -33,24 +33,24 @@ export async function checkSignature(
     signature = await readSignature(source, where, http);
   } catch (error) {
     if (!(error instanceof HttpException)) throw error;
-    return checked([refused(`${where} cannot be fetched: ${error.message}`)]);
+    return failedWith(refused(`${where} cannot be fetched: ${error.message}`));
   }
-  if (signature === undefined && keys === undefined) return { checked: false, findings: [] };
+  if (signature === undefined && keys === undefined) return { state: 'not checked', findings: [] };
   const status = await signatureStatus(catalog, signature, keys, now);
   if (status.kind === 'refused') {
-    return checked([
+    return failedWith(
       refused(
         status.reason === 'missing'
           ? `no ${where}: hubs built with the key refuse the catalog`
           : `${status.message} (${where})`,
       ),
-    ]);
+    );
   }
   const { keyId, expires } = status.signature;
   const findings: Finding[] = [];
-  if (status.remainingMs < 0) {
-    findings.push(refused(`expired at ${expires}: sign the catalog again`));
-  } else if (status.remainingMs < renewWithinMs) {
+  if (status.remainingMs < 0)
+    return failedWith(refused(`expired at ${expires}: sign the catalog again`));
+  if (status.remainingMs < renewWithinMs) {
     const days = Math.ceil(status.remainingMs / day);
     findings.push(
       warning(
@@ -67,10 +67,10 @@ export async function checkSignature(
       ),
     );
   }
-  return checked(findings);
+  return { state: status.verified ? 'valid' : 'unverified', findings };
 }
 
-const checked = (findings: Finding[]): SignatureCheck => ({ checked: true, findings });
+const failedWith = (finding: Finding): SignatureCheck => ({ state: 'failed', findings: [finding] });
 
 /** The signature's bytes; undefined when there is none (no file, or a 404). */
 async function readSignature(

@@ -41,6 +41,8 @@ export interface ToolCall {
 export interface ToolCommand {
   /** Adds the subcommand with its arguments, options and help text to `program`. */
   define(program: Command): Command;
+  /** Options (by attribute name) that may hold a public key line rather than a path. */
+  readonly publicKeyOptions?: readonly string[];
   /**
    * Runs the command with commander's parsed arguments (in order) and options. Bad input is an
    * `InputError`, which the caller reports as one line with exit code 2.

@@ -7,6 +7,7 @@ import {
   type CatalogReport,
   type EntryReport,
   type Finding,
+  type SignatureState,
 } from '../findings.ts';
 
 export interface TableOptions {
@@ -19,7 +20,10 @@ export function renderReport(report: CatalogReport, options: TableOptions): stri
   const { colors } = options;
   const shared = sharedWarnings(report.entries);
   const lines: string[] = [];
-  for (const finding of report.findings) lines.push(`catalog: ${findingText(finding, colors)}`);
+  // "catalog signature: …"; a finding of the check "catalog" is not named twice.
+  for (const finding of report.findings) {
+    lines.push(`${finding.check === 'catalog' ? '' : 'catalog '}${findingText(finding, colors)}`);
+  }
   if (report.entries.length > 0) lines.push(entryTable(report.entries, shared, options));
   if (shared.size > 0) {
     lines.push('warnings for several entries:');
@@ -115,36 +119,36 @@ function findingText(finding: Finding, colors: Colors): string {
 }
 
 /**
- * One line that agrees with the exit code: the entries, the catalog's own failures (such as its
- * signature), the warnings (one shared by several entries counts once), and the signature.
+ * One line that agrees with the exit code and with `--json`'s summary: the entries, the
+ * catalog's own failures (such as its signature), every warning as the rows count them, and the
+ * signature.
  */
 function summary(
   report: CatalogReport,
   shared: ReadonlyMap<string, SharedWarning>,
   colors: Colors,
 ): string {
-  const failedEntries = report.entries.filter((entry) => failed(entry.findings)).length;
-  const catalogFailures = report.findings.filter((f) => f.severity === 'failure');
-  const entryWarnings = report.entries.reduce(
-    (sum, entry) => sum + entry.findings.filter((f) => f.severity === 'warning').length,
-    0,
-  );
-  const repeats = [...shared.values()].reduce((sum, w) => sum + w.entries.length - 1, 0);
-  const warnings =
-    entryWarnings - repeats + report.findings.filter((f) => f.severity === 'warning').length;
-  const count = report.entries.length;
+  const { entries, ok, failed: failedEntries, catalogFailures, warnings } = report.summary;
   const parts = [
-    `${count} entr${count === 1 ? 'y' : 'ies'}: ${count - failedEntries} ok, ${failedEntries} failed`,
+    `${entries} entr${entries === 1 ? 'y' : 'ies'}: ${ok} ok, ${failedEntries} failed`,
   ];
-  if (catalogFailures.length > 0) {
-    const checks = [...new Set(catalogFailures.map((f) => f.check))].join(', ');
-    parts.push(
-      `${catalogFailures.length} catalog failure${catalogFailures.length === 1 ? '' : 's'} (${checks})`,
-    );
+  if (catalogFailures > 0) {
+    const checks = [
+      ...new Set(report.findings.filter((f) => f.severity === 'failure').map((f) => f.check)),
+    ].join(', ');
+    parts.push(`${catalogFailures} catalog failure${catalogFailures === 1 ? '' : 's'} (${checks})`);
   }
-  parts.push(`${warnings} warning${warnings === 1 ? '' : 's'}`);
-  let text = parts.join(', ');
-  if (report.signature === 'passed') text += '; signature checked: valid';
-  else if (report.signature === 'not checked') text += '; no signature checked';
+  const sharedCount = [...shared.values()].reduce((sum, w) => sum + w.entries.length, 0);
+  parts.push(
+    `${warnings} warning${warnings === 1 ? '' : 's'}${sharedCount > 0 ? ` (${sharedCount} of them said once above for several entries)` : ''}`,
+  );
+  const text = `${parts.join(', ')}; ${signatureSummary[report.signature]}`;
   return reportPassed(report) ? colors.green(text) : colors.red(text);
 }
+
+const signatureSummary: Record<SignatureState, string> = {
+  valid: 'signature valid, made by the key given',
+  unverified: 'signature matches the catalog, but whose key made it is not checked (give --key)',
+  failed: 'signature refused',
+  'not checked': 'no signature checked',
+};

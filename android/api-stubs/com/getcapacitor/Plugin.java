@@ -9,4 +9,7 @@ public class Plugin {
     protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {}
     protected void notifyListeners(String eventName, JSObject data) {}
     protected void handleOnResume() {}
+    protected void handleOnPause() {}
+    protected void handleOnDestroy() {}
+    public Bridge getBridge() { return null; }
 }

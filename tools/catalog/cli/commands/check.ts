@@ -9,6 +9,7 @@ import { renderReport } from '../report_table.ts';
 import { readCheckingKey } from '../../signature_files.ts';
 
 export const checkCommand: ToolCommand = {
+  publicKeyOptions: ['key'],
   define: (program) =>
     program
       .command('check')

@@ -1,4 +1,5 @@
 /** `init CATALOG.json [--key KEY]`: writes a catalog with no entries, signed if a key is given. */
+import { rm } from 'node:fs/promises';
 import { createFile } from '../../replace_file.ts';
 import {
   readSigningKey,
@@ -35,8 +36,14 @@ export const initCommand: ToolCommand = {
     const validity = validityOf(options['expires'] as string);
     const key = keyPath === undefined ? undefined : await readSigningKey(keyPath);
     await createFile(path, emptyCatalog);
-    const signed: SignedFile | undefined =
-      key === undefined ? undefined : await signCatalogFile(path, key, validity);
+    let signed: SignedFile | undefined;
+    try {
+      signed = key === undefined ? undefined : await signCatalogFile(path, key, validity);
+    } catch (error) {
+      // Bad input leaves nothing behind: the catalog goes with the signature it could not get.
+      await rm(path, { force: true });
+      throw error;
+    }
     const format = toolFile(formatDocument);
     // A .sig left from an earlier catalog of that name now fails every check of this one.
     const staleSignature = signed === undefined ? await signAgainNotice(path) : undefined;

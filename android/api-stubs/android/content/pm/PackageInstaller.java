@@ -23,6 +23,14 @@ public class PackageInstaller {
     public Session openSession(int sessionId) throws IOException { return null; }
     public SessionInfo getSessionInfo(int sessionId) { return null; }
     public void abandonSession(int sessionId) {}
+    public void registerSessionCallback(SessionCallback callback, android.os.Handler handler) {}
+    public abstract static class SessionCallback {
+        public abstract void onCreated(int sessionId);
+        public abstract void onBadgingChanged(int sessionId);
+        public abstract void onActiveChanged(int sessionId, boolean active);
+        public abstract void onProgressChanged(int sessionId, float progress);
+        public abstract void onFinished(int sessionId, boolean success);
+    }
     public static class Session implements Closeable {
         public OutputStream openWrite(String name, long offsetBytes, long lengthBytes) throws IOException { return null; }
         public void fsync(OutputStream out) throws IOException {}

@@ -10,8 +10,7 @@ import android.os.Build;
  * Receives the outcome of each install session: the broadcast that PackageInstaller sends to
  * the PendingIntent given to {@code Session.commit}. It is declared in the manifest (not
  * exported), so Android delivers it even when the hub's process has been ended meanwhile; the
- * plugin then finds no waiting install for the session and drops it (see
- * {@link KelunaInstallerPlugin#onSessionResult}).
+ * host then finds no waiting install for the session (see {@code InstallSessions}).
  */
 public class InstallStatusReceiver extends BroadcastReceiver {
 
@@ -21,12 +20,16 @@ public class InstallStatusReceiver extends BroadcastReceiver {
         int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
         String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
         Intent confirmation = status == PackageInstaller.STATUS_PENDING_USER_ACTION ? confirmationIntent(intent) : null;
-        KelunaInstallerPlugin.onSessionResult(context, sessionId, status, message, confirmation);
+        KelunaInstaller.get(context).onStatus(sessionId, status, message, confirmation);
     }
 
+    /**
+     * The typed getParcelableExtra only from API 34: on API 33 it can fail where the untyped one
+     * works, which is why androidx's IntentCompat.getParcelableExtra uses it from 34 too.
+     */
     @SuppressWarnings("deprecation")
     private static Intent confirmationIntent(Intent intent) {
-        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE
             ? intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent.class)
             : intent.getParcelableExtra(Intent.EXTRA_INTENT);
     }

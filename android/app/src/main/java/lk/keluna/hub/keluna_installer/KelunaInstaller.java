@@ -1,0 +1,404 @@
+package lk.keluna.hub.keluna_installer;
+
+import android.app.PendingIntent;
+import android.content.ActivityNotFoundException;
+import android.content.Context;
+import android.content.Intent;
+import android.content.pm.PackageInfo;
+import android.content.pm.PackageInstaller;
+import android.content.pm.PackageManager;
+import android.net.Uri;
+import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
+import android.provider.Settings;
+import androidx.appcompat.app.AppCompatActivity;
+import com.getcapacitor.JSObject;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.lang.ref.WeakReference;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import lk.keluna.hub.HubPaths;
+import lk.keluna.hub.keluna_installer.sessions.ConfirmationScreen;
+import lk.keluna.hub.keluna_installer.sessions.InstallSessions;
+import lk.keluna.hub.keluna_installer.sessions.SessionControl;
+import lk.keluna.hub.keluna_installer.sessions.SessionLedger;
+import lk.keluna.hub.keluna_installer.sessions.StatusSink;
+import lk.keluna.hub.keluna_installer.sessions.UpdatePolicy;
+import org.json.JSONObject;
+
+/**
+ * The installer host's work on Android, one per process: it outlives the activity, the page and
+ * the plugin instance (a recreated activity makes a new plugin, which finds this one), so its
+ * threads, its sessions and their decisions ({@link InstallSessions}) are made once. The plugin
+ * only reads calls and forwards the screen's and the page's lifecycle.
+ *
+ * <p>Threads: {@code io} copies package files into sessions; {@code reads} parses package files and
+ * reads installed packages, which may take long and must not hold Capacitor's one plugin thread;
+ * every event of the sessions runs on the main thread.
+ */
+final class KelunaInstaller implements SessionControl {
+
+    private static KelunaInstaller instance;
+
+    private final Context context;
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final ExecutorService io = Executors.newSingleThreadExecutor();
+    private final ExecutorService reads = Executors.newSingleThreadExecutor();
+    private final SessionLedger ledger;
+    private final InstallSessions<Intent> sessions;
+    private WeakReference<AppCompatActivity> front = new WeakReference<>(null);
+
+    /** The process's host; made on the main thread, by the first plugin load or status broadcast. */
+    static KelunaInstaller get(Context context) {
+        if (instance == null) {
+            instance = new KelunaInstaller(context.getApplicationContext());
+        }
+        return instance;
+    }
+
+    private KelunaInstaller(Context context) {
+        this.context = context;
+        ledger = new SessionLedger(new SessionPreferences(context));
+        sessions = new InstallSessions<>(this, this::showConfirmation, (delayMs, task) -> main.postDelayed(task, delayMs));
+        installer().registerSessionCallback(new SessionEnds(), main);
+        io.execute(() -> ledger.sweepOnce(this));
+    }
+
+    // --- The screen and the page, from the plugin (main thread) ----------------------------------
+
+    void pageStarted(StatusSink page) {
+        sessions.pageStarted(page);
+    }
+
+    void pageGone(StatusSink page) {
+        sessions.pageGone(page);
+    }
+
+    /**
+     * From Plugin.handleOnResume, which Capacitor's BridgeActivity.onResume calls before androidx
+     * moves the lifecycle to RESUMED: the resume itself says the hub is in front.
+     */
+    void resumed(AppCompatActivity activity) {
+        front = new WeakReference<>(activity);
+        sessions.resumed();
+    }
+
+    void paused() {
+        sessions.paused();
+    }
+
+    private ConfirmationScreen.Shown showConfirmation(Intent confirmation) {
+        AppCompatActivity activity = front.get();
+        if (activity == null) {
+            return ConfirmationScreen.Shown.NOT_NOW;
+        }
+        try {
+            activity.startActivity(confirmation);
+            return ConfirmationScreen.Shown.YES;
+        } catch (ActivityNotFoundException e) {
+            return ConfirmationScreen.Shown.NEVER;
+        }
+    }
+
+    // --- The methods ---------------------------------------------------------------------------
+
+    /**
+     * API 26+: the per-app "Install unknown apps" permission. API 24-25 have one device-wide
+     * "Unknown sources" switch instead, and the answer is that switch.
+     */
+    @SuppressWarnings("deprecation")
+    boolean canInstall() {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            return context.getPackageManager().canRequestPackageInstalls();
+        }
+        return Settings.Secure.getInt(context.getContentResolver(), Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1;
+    }
+
+    /** A read of package data, answered as the channel's value. */
+    interface Read {
+        Object run() throws Refusal;
+    }
+
+    /** Runs a read off the plugins' thread and answers from there, whatever Android throws. */
+    void read(KelunaInstallerPlugin.ChannelAnswer answer, Read work) {
+        reads.execute(() -> {
+            try {
+                answer.value(work.run());
+            } catch (Refusal refusal) {
+                answer.error(refusal.code, refusal.getMessage());
+            } catch (RuntimeException e) {
+                answer.error("failure", String.valueOf(e.getMessage()));
+            }
+        });
+    }
+
+    JSObject installedVersion(String packageName) {
+        PackageManager pm = context.getPackageManager();
+        PackageInfo info;
+        try {
+            info = pm.getPackageInfo(packageName, PackageReport.signerFlags());
+        } catch (PackageManager.NameNotFoundException e) {
+            return null;
+        }
+        JSObject answer = new JSObject();
+        answer.put("versionCode", PackageReport.longVersionCode(info));
+        answer.put("versionName", info.versionName == null ? JSONObject.NULL : info.versionName);
+        String installer = installerOf(packageName);
+        answer.put("installer", installer == null ? JSONObject.NULL : installer);
+        answer.put("certSha256", PackageReport.certificateDigests(info));
+        return answer;
+    }
+
+    JSObject inspectApk(String path) throws Refusal {
+        File file = stagedFile(path);
+        if (!file.isFile()) {
+            return null;
+        }
+        PackageInfo info = context.getPackageManager().getPackageArchiveInfo(file.getPath(), PackageReport.signerFlags());
+        if (info == null) {
+            return null;
+        }
+        JSObject answer = new JSObject();
+        answer.put("package", info.packageName);
+        answer.put("versionCode", PackageReport.longVersionCode(info));
+        answer.put("versionName", info.versionName == null ? JSONObject.NULL : info.versionName);
+        answer.put("certSha256", PackageReport.certificateDigests(info));
+        return answer;
+    }
+
+    boolean launch(String packageName) {
+        Intent intent = context.getPackageManager().getLaunchIntentForPackage(packageName);
+        if (intent == null) {
+            return false;
+        }
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            context.startActivity(intent);
+            return true;
+        } catch (ActivityNotFoundException | SecurityException e) {
+            return false;
+        }
+    }
+
+    void openInstallSettings() throws Refusal {
+        Intent intent = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
+            ? new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.getPackageName()))
+            : new Intent(Settings.ACTION_SECURITY_SETTINGS);
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            context.startActivity(intent);
+        } catch (ActivityNotFoundException e) {
+            throw new Refusal("no-settings", "this phone has no install-permission page");
+        }
+    }
+
+    // --- install -------------------------------------------------------------------------------
+
+    /**
+     * Claims the package (on the main thread, where the sessions live), then copies the file into
+     * a new session and commits it on {@code io}. The call is answered once the session is
+     * committed; the outcome follows through onInstallStatus. A failure before the commit is an
+     * error answer, and no status follows.
+     */
+    void install(KelunaInstallerPlugin.ChannelAnswer answer, String path, String packageName) throws Refusal {
+        File file = stagedFile(path);
+        main.post(() -> {
+            InstallSessions.Install<Intent> install = sessions.claim(packageName);
+            if (install == null) {
+                answer.error("busy", "an install of " + packageName + " is under way");
+                return;
+            }
+            io.execute(() -> {
+                try {
+                    commitSession(install, file, packageName);
+                    answer.value(null);
+                } catch (Refusal refusal) {
+                    main.post(() -> sessions.failedBeforeCommit(install));
+                    answer.error(refusal.code, refusal.getMessage());
+                } catch (RuntimeException e) {
+                    // Every call is answered, even when Android throws what it does not declare.
+                    main.post(() -> sessions.failedBeforeCommit(install));
+                    answer.error("failure", String.valueOf(e.getMessage()));
+                }
+            });
+        });
+    }
+
+    private void commitSession(InstallSessions.Install<Intent> install, File file, String packageName) throws Refusal {
+        PackageManager pm = context.getPackageManager();
+        if (!file.isFile() || pm.getPackageArchiveInfo(file.getPath(), 0) == null) {
+            throw new Refusal("not-a-package", "no readable package file at the path");
+        }
+        PackageInstaller installer = pm.getPackageInstaller();
+        PackageInstaller.SessionParams params = new PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL);
+        // A file of another package then fails as STATUS_FAILURE_INVALID ("invalid").
+        params.setAppPackageName(packageName);
+        params.setSize(file.length());
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            params.setInstallReason(PackageManager.INSTALL_REASON_USER);
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && updatesWithoutConfirmation(packageName)) {
+            // Android skips the confirmation only when it also holds: the hub installed the copy
+            // on the phone (or updates itself), holds UPDATE_PACKAGES_WITHOUT_USER_ACTION, and the
+            // package targets a recent enough SDK. Otherwise it asks anyway (pending_user).
+            params.setRequireUserAction(PackageInstaller.SessionParams.USER_ACTION_NOT_REQUIRED);
+        }
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            // Installed by a store, not from a downloaded file: Android 13's restricted settings
+            // (accessibility, notification access) then stay open to the installed app.
+            params.setPackageSource(PackageInstaller.PACKAGE_SOURCE_STORE);
+        }
+        int sessionId;
+        try {
+            sessionId = installer.createSession(params);
+        } catch (IOException | SecurityException e) {
+            throw new Refusal("session", "cannot open an install session: " + e.getMessage());
+        }
+        ledger.writing(sessionId);
+        try (PackageInstaller.Session session = installer.openSession(sessionId)) {
+            try (InputStream in = new FileInputStream(file); OutputStream out = session.openWrite("base.apk", 0, file.length())) {
+                byte[] buffer = new byte[1 << 16];
+                for (int n = in.read(buffer); n >= 0; n = in.read(buffer)) {
+                    out.write(buffer, 0, n);
+                }
+                session.fsync(out);
+            }
+            // Posted before the commit, so the main thread knows the session before any status
+            // of it (the broadcast and the session callback arrive there too, later).
+            main.post(() -> sessions.committing(install, sessionId));
+            ledger.committed(sessionId);
+            session.commit(statusReceiver(sessionId).getIntentSender());
+        } catch (IOException | RuntimeException e) {
+            abandon(sessionId);
+            throw new Refusal("io-error", "cannot hand the package to the installer: " + e.getMessage());
+        }
+    }
+
+    private boolean updatesWithoutConfirmation(String packageName) {
+        return UpdatePolicy.withoutConfirmation(context.getPackageName(), packageName, installerOf(packageName));
+    }
+
+    /**
+     * The broadcast Android sends the session's statuses to. Mutable on API 31+ (FLAG_MUTABLE),
+     * because the installer adds EXTRA_STATUS and the rest to it: an immutable one would arrive
+     * without them. The intent names its receiver, which API 34 requires of mutable ones.
+     */
+    private PendingIntent statusReceiver(int sessionId) {
+        Intent intent = new Intent(context, InstallStatusReceiver.class).setPackage(context.getPackageName());
+        int flags = PendingIntent.FLAG_UPDATE_CURRENT;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+            flags |= PendingIntent.FLAG_MUTABLE;
+        }
+        return PendingIntent.getBroadcast(context, sessionId, intent, flags);
+    }
+
+    /** From InstallStatusReceiver, on the main thread. */
+    void onStatus(int sessionId, int status, String message, Intent confirmation) {
+        if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
+            sessions.needsUser(sessionId, confirmation, message);
+        } else {
+            ledger.forget(sessionId);
+            sessions.finished(sessionId, statusWord(status), message);
+        }
+    }
+
+    /** The status words of docs/installer-channel.md, one for each PackageInstaller status. */
+    static String statusWord(int status) {
+        switch (status) {
+            case PackageInstaller.STATUS_PENDING_USER_ACTION:
+                return "pending_user";
+            case PackageInstaller.STATUS_SUCCESS:
+                return "success";
+            case PackageInstaller.STATUS_FAILURE_ABORTED:
+                return "aborted";
+            case PackageInstaller.STATUS_FAILURE_BLOCKED:
+                return "blocked";
+            case PackageInstaller.STATUS_FAILURE_CONFLICT:
+                return "conflict";
+            case PackageInstaller.STATUS_FAILURE_STORAGE:
+                return "storage";
+            case PackageInstaller.STATUS_FAILURE_INCOMPATIBLE:
+                return "incompatible";
+            case PackageInstaller.STATUS_FAILURE_INVALID:
+                return "invalid";
+            default:
+                // STATUS_FAILURE, STATUS_FAILURE_TIMEOUT (API 34) and any later addition.
+                return "failure";
+        }
+    }
+
+    /**
+     * Android's report of every session's end (PackageInstallerSession.dispatchSessionFinished
+     * calls it beside the status broadcast), and of its progress, by which an approval shows.
+     */
+    private final class SessionEnds extends PackageInstaller.SessionCallback {
+        @Override
+        public void onCreated(int sessionId) {}
+
+        @Override
+        public void onBadgingChanged(int sessionId) {}
+
+        @Override
+        public void onActiveChanged(int sessionId, boolean active) {}
+
+        @Override
+        public void onProgressChanged(int sessionId, float progress) {
+            sessions.progressed(sessionId, progress);
+        }
+
+        @Override
+        public void onFinished(int sessionId, boolean success) {
+            ledger.forget(sessionId);
+            sessions.sessionFinished(sessionId, success);
+        }
+    }
+
+    // --- SessionControl ------------------------------------------------------------------------
+
+    @Override
+    public boolean exists(int sessionId) {
+        return installer().getSessionInfo(sessionId) != null;
+    }
+
+    @Override
+    public void abandon(int sessionId) {
+        try {
+            installer().abandonSession(sessionId);
+        } catch (SecurityException | IllegalStateException e) {
+            // Already ended, or committed past the point Android lets it be abandoned.
+        }
+        ledger.forget(sessionId);
+    }
+
+    // --- Helpers -------------------------------------------------------------------------------
+
+    private PackageInstaller installer() {
+        return context.getPackageManager().getPackageInstaller();
+    }
+
+    private File stagedFile(String path) throws Refusal {
+        try {
+            return HubPaths.staged(context, path);
+        } catch (HubPaths.RefusedPath e) {
+            throw new Refusal("bad-args", e.getMessage());
+        }
+    }
+
+    @SuppressWarnings("deprecation")
+    private String installerOf(String packageName) {
+        PackageManager pm = context.getPackageManager();
+        try {
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+                return pm.getInstallSourceInfo(packageName).getInstallingPackageName();
+            }
+            return pm.getInstallerPackageName(packageName);
+        } catch (PackageManager.NameNotFoundException | IllegalArgumentException e) {
+            return null;
+        }
+    }
+}

@@ -1,0 +1,12 @@
+package lk.keluna.hub.keluna_installer.sessions;
+
+import java.util.Map;
+
+/** Storage that outlives the process: session ids and their marks. */
+public interface LedgerStore {
+    Map<String, ?> all();
+
+    void put(String key, String value);
+
+    void remove(String key);
+}

@@ -1,0 +1,6 @@
+package lk.keluna.hub.keluna_installer.sessions;
+
+/** Runs a task later on the thread the sessions live on (the main thread on Android). */
+public interface Timer {
+    void after(long delayMs, Runnable task);
+}
