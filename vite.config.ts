@@ -2,8 +2,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { readAppIdentity } from './tools/app_identity.ts';
-import { catalogEndpointDefine, catalogEndpointForBuild } from './tools/catalog_endpoint.ts';
-import { catalogKeysDefine, catalogKeysForBuild } from './tools/catalog_signing/build_keys.ts';
+import { buildSettings, buildSettingsPlugin, isSettingError } from './tools/build_settings.ts';
+import { catalogEndpointDefine } from './tools/catalog_endpoint.ts';
+import { catalogKeysDefine } from './tools/catalog_signing/build_keys.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
 import { demoPlugin } from './tools/demo_server.ts';
 
@@ -13,18 +14,31 @@ const isBrowserRun = process.env.VITEST === 'true';
 // place the app's identity comes from; BUILD_NUMBER set by a release pipeline overrides the latter.
 const identity = readAppIdentity(new URL('./app.identity.json', import.meta.url));
 
-// The keys the catalog must be signed by: from the build's environment (see build_keys.ts), none
-// by default, and none in test runs, which pass their keys to the code under test. The demo
-// plugin puts the demo key in for the dev server.
-const catalogKeys =
-  process.env.VITEST === undefined ? catalogKeysForBuild(process.env, { demo: false }) : [];
-// The catalog a production build reads (KELUNA_CATALOG_URL, see catalog_endpoint.ts); the
-// built-in endpoint when unset, and in test runs, which pass their own.
-const catalogEndpoint =
-  process.env.VITEST === undefined ? catalogEndpointForBuild(process.env) : undefined;
+// The catalog a production build reads (KELUNA_CATALOG_URL) and the keys its catalog must be
+// signed by (KELUNA_CATALOG_KEYS), from the build's environment (see build_settings.ts): the
+// built-in endpoint and no keys by default, and both in test runs, which pass their own to the
+// code under test. The demo plugin puts the demo key in for the dev server.
+const settings = process.env.VITEST === undefined ? settingsOrExit() : undefined;
+const catalogKeys = settings?.catalogKeys ?? [];
+const catalogEndpoint = settings?.catalogEndpoint;
+
+/** A bad setting ends the build with one line that names it, not a stack trace. */
+function settingsOrExit() {
+  try {
+    return buildSettings(process.env);
+  } catch (error) {
+    if (!isSettingError(error)) throw error;
+    process.stderr.write(`keluna: ${error.message}\n`);
+    process.exit(1);
+  }
+}
 
 export default defineConfig({
-  plugins: [react(), demoPlugin()],
+  plugins: [
+    react(),
+    demoPlugin(),
+    ...(settings === undefined ? [] : [buildSettingsPlugin(settings)]),
+  ],
   // The dev server's scan starts from index.html alone; the demo's entry and the file worker are
   // reached otherwise, and a dependency found late reloads the page under a running test.
   optimizeDeps: {

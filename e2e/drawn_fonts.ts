@@ -1,9 +1,13 @@
 /**
  * Which fonts Chromium drew each Sinhala and Tamil text with, as its DevTools report them for a
  * node: the families and how many glyphs each one drew. A face that lacks a letter draws its box
- * glyph for it, which the report counts like any other glyph.
+ * glyph for it, which the report counts like any other glyph. While a text's own face is still
+ * loading, the report names the fallback that Chromium lays it out in, drawn blank, so a reading
+ * waits for the faces to load (`settled`); that they were asked for from the start is checked
+ * apart (`expectScriptFacesRequested`).
  */
 import type { CDPSession, Page } from '@playwright/test';
+import { sinhalaFamily, tamilFamily } from '../src/util/script_families.ts';
 import { expect } from './fixtures.ts';
 import { settled } from './settled.ts';
 
@@ -96,11 +100,30 @@ export function drawnWithItsFaces({ text, fonts }: DrawnText): boolean {
 }
 
 /**
- * Fails on every Sinhala or Tamil text on screen that some face drew without its letters, as
- * it stands once nothing moves: no waiting for fonts. Returns the texts that were checked.
+ * Fails on every Sinhala or Tamil text on screen that some face drew without its letters, once
+ * nothing moves and the faces have loaded. Returns the texts that were checked.
  */
 export async function expectLettersDrawn(page: Page): Promise<string[]> {
   const drawn = await drawnScriptTexts(page);
   expect(drawn.filter((text) => !drawnWithItsFaces(text))).toEqual([]);
   return drawn.map(({ text }) => text);
+}
+
+/**
+ * Fails unless the page has every bundled Sinhala and Tamil face loaded or on its way: fetched
+ * as the hub starts, not when a letter first needs it, so that what shows first finds its face.
+ */
+export async function expectScriptFacesRequested(page: Page): Promise<void> {
+  const faces = await page.evaluate(() =>
+    [...document.fonts].map(({ family, weight, status }) => ({
+      face: `${family.replace(/^"|"$/g, '')} ${weight}`,
+      status,
+    })),
+  );
+  const expected = [sinhalaFamily, tamilFamily].flatMap((family) =>
+    ['400', '600'].map((weight) => `${family} ${weight}`),
+  );
+  const script = faces.filter(({ face }) => expected.includes(face));
+  expect(script.map(({ face }) => face).sort()).toEqual(expected);
+  expect(script.filter(({ status }) => status === 'unloaded')).toEqual([]);
 }

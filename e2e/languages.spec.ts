@@ -26,7 +26,6 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(card(page, 'Bus Timetable')).toBeVisible();
   await expect(page.getByText(ta.permissionTitle)).toBeVisible();
   await expect(page.getByText(ta.updatesCount(2))).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
   await expectLettersDrawn(page);
   await keepScreenshot(page, 'hub-ta.png');
   await expectNoAccessibilityFaults(page);
@@ -37,7 +36,6 @@ test('Tamil and Sinhala from the language menu, with the names the catalog gives
   await expect(card(page, 'බස් කාලසටහන').getByRole('button', { name: si.install })).toBeVisible();
   await expect(card(page, 'Staff Attendance')).toContainText(si.staff);
   await expect(page.getByText(si.permissionTitle)).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
   await expectLettersDrawn(page);
   await keepScreenshot(page, 'hub-si.png');
 

@@ -8,8 +8,9 @@ import type { PhoneState } from '../src/dev_host/phone_state.ts';
 import { installPhoneApp, type PhoneApp } from '../src/testing/phone_app.ts';
 import { demoCatalogMiddleware } from '../tools/demo_server.ts';
 import { launchPhone } from './fixtures.ts';
+import { runDir } from './run_dir.ts';
 
-export const phoneDistDir = join(import.meta.dirname, '.artifacts', 'phone-dist');
+export const phoneDistDir = join(runDir, 'phone-dist');
 
 export interface PhoneAppWalk extends PhoneApp {
   readonly page: Page;

@@ -1,13 +1,13 @@
 /**
  * The hub in its three languages on narrow and magnified screens, in a browser without Sinhala
- * or Tamil system fonts: every letter drawn in a face that has it, from the moment it shows, and
- * a screen that reflows without clipping, overlap or sideways scrolling.
+ * or Tamil system fonts: the script faces asked for as the hub starts, every letter drawn in a
+ * face that has it, and a screen that reflows without clipping, overlap or sideways scrolling.
  */
 import type { Page } from '@playwright/test';
 import { AppLocalizationsSi } from '../src/l10n/app_localizations_si.ts';
 import { AppLocalizationsTa } from '../src/l10n/app_localizations_ta.ts';
 import { expectNoAccessibilityFaults } from './accessibility.ts';
-import { expectLettersDrawn } from './drawn_fonts.ts';
+import { expectLettersDrawn, expectScriptFacesRequested } from './drawn_fonts.ts';
 import { launchPhone, test, expect } from './fixtures.ts';
 import { card, en, holdRequests, keepScreenshot, openHub } from './hub.ts';
 import { expectReflow } from './reflow.ts';
@@ -37,7 +37,7 @@ async function openMenu(page: Page, tooltip: string): Promise<void> {
   await expect(page.getByRole('menu')).toBeVisible();
 }
 
-/** The menu's own-script labels, drawn in their faces as soon as the menu shows. */
+/** The menu's own-script labels, drawn in their faces. */
 async function expectMenuLettersDrawn(page: Page): Promise<void> {
   expect(await expectLettersDrawn(page)).toEqual(expect.arrayContaining(['සිංහල', 'தமிழ்']));
 }
@@ -79,6 +79,7 @@ for (const screen of screens) {
       });
     }, screen.rootFontSize);
     await openHub(page, hub);
+    await expectScriptFacesRequested(page);
     await expectReflow(page);
     // The demo's tab for its phone panel keeps clear of the hub's cards.
     const tab = await page.getByRole('button', { name: 'Open the phone panel' }).boundingBox();
@@ -102,7 +103,7 @@ for (const screen of screens) {
       await expect(card(page, firstCard)).toBeVisible();
       await expect(page.getByText(texts.updatesCount(2))).toBeVisible();
 
-      // At once, with no wait for fonts: what a user sees first after the switch.
+      // What a user sees first after the switch.
       const drawn = await expectLettersDrawn(page);
       if (texts !== en) {
         expect(drawn).toEqual(
@@ -139,8 +140,8 @@ test('letters whose faces arrive late are drawn in them once they are there', as
   await page.getByRole('menuitem', { name: 'தமிழ்' }).click();
   await expect(card(page, 'குறிப்புகள்')).toBeVisible();
   await openMenu(page, ta.language);
+  await expectScriptFacesRequested(page);
   release();
-  await page.evaluate(() => document.fonts.ready);
   const drawn = await expectLettersDrawn(page);
   expect(drawn).toEqual(expect.arrayContaining(['සිංහල', 'தமிழ்', 'குறிப்புகள்', ta.updatesCount(2)]));
   await keepScreenshot(page, 'hub-ta-late-faces.png');
@@ -156,7 +157,7 @@ for (const { locale, texts, firstCard } of [
       const page = phone.context.pages()[0] ?? (await phone.context.newPage());
       await page.goto(hub);
       await expect(card(page, firstCard)).toBeVisible();
-      // As soon as the first rows show, with no wait for fonts.
+      await expectScriptFacesRequested(page);
       expect(await expectLettersDrawn(page)).toEqual(
         expect.arrayContaining([firstCard, texts.updatesCount(2), texts.permissionTitle]),
       );

@@ -1,15 +1,16 @@
 /**
  * Waiting for the page to stand still before a walk scans, measures or photographs it. A role
  * that reads as hidden is not enough: MUI hides a closing menu from the accessibility tree at
- * once, while its items stay in the page, fading, until the transition ends.
+ * once, while its items stay in the page, fading, until the transition ends. Nor is a text on
+ * screen: while its face loads, Chromium lays it out in a fallback face, drawn blank.
  */
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 /**
  * What still moves on the page: every finite animation or transition that runs (the
- * placeholders' endless shimmer and an indeterminate bar are the page at rest), and every menu,
- * drawer, dialog or tooltip that is closing but still in the page.
+ * placeholders' endless shimmer and an indeterminate bar are the page at rest), every menu,
+ * drawer, dialog or tooltip that is closing but still in the page, and every face that loads.
  */
 export function motionOnPage(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -36,6 +37,9 @@ export function motionOnPage(page: Page): Promise<string[]> {
       '.MuiModal-root[aria-hidden="true"]:not(.MuiModal-hidden), .MuiTooltip-popperClose',
     )) {
       moving.push(`${describe(closing)} closing`);
+    }
+    for (const face of document.fonts) {
+      if (face.status === 'loading') moving.push(`the face ${face.family} ${face.weight} loading`);
     }
     return moving;
   });

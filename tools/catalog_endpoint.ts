@@ -18,18 +18,24 @@ export function catalogEndpointForBuild(
   try {
     url = new URL(text);
   } catch {
-    throw new CatalogEndpointError(`KELUNA_CATALOG_URL is not a URL: ${JSON.stringify(text)}`);
+    throw new CatalogEndpointError(
+      `KELUNA_CATALOG_URL=${JSON.stringify(text)} is not a URL: write it as https://host/catalog.json`,
+    );
   }
+  // Checked first, so that no message below repeats a password.
+  if (url.username !== '' || url.password !== '') {
+    throw new CatalogEndpointError(
+      'KELUNA_CATALOG_URL must not carry credentials (its value is not shown): phones fetch the catalog without any',
+    );
+  }
+  const given = `KELUNA_CATALOG_URL=${JSON.stringify(text)}`;
   if (url.protocol !== 'https:') {
-    throw new CatalogEndpointError(`KELUNA_CATALOG_URL must be an https URL, not ${url.protocol}`);
+    throw new CatalogEndpointError(`${given} must be an https URL: phones fetch over https only`);
   }
   if (url.pathname !== '/catalog.json' || url.search !== '' || url.hash !== '') {
     throw new CatalogEndpointError(
-      'KELUNA_CATALOG_URL names the catalog at the path /catalog.json, without a query or fragment',
+      `${given} must end at /catalog.json, without a query or fragment (https://${url.host}/catalog.json): phones fetch the catalog there, and its signature beside it`,
     );
-  }
-  if (url.username !== '' || url.password !== '') {
-    throw new CatalogEndpointError('KELUNA_CATALOG_URL must not carry credentials');
   }
   return url.href;
 }

@@ -11,6 +11,10 @@ interface Setup {
   chromePath?: string;
   chromePathWorks?: boolean;
   onPath?: boolean;
+  /** javac and java on PATH; there unless a case says otherwise. */
+  jdk?: boolean;
+  /** Debian's JUnit 4 jars; there unless a case says otherwise. */
+  junit?: boolean;
   apt?: boolean;
   root?: boolean;
 }
@@ -20,6 +24,8 @@ function probes(setup: Setup, installed: () => boolean = () => false): Probes {
     chromePathSetting: () => setup.chromePath,
     isExecutable: () => setup.chromePathWorks ?? false,
     chromiumOnPath: () => (setup.onPath || installed() ? '/usr/bin/chromium' : null),
+    hasJdk: () => (setup.jdk ?? true) || installed(),
+    hasJunit: () => (setup.junit ?? true) || installed(),
     hasAptGet: () => setup.apt ?? false,
     isRoot: () => setup.root ?? false,
   };
@@ -46,6 +52,32 @@ describe('decide', () => {
     [{ apt: false }, '`export CHROME_PATH=/path/to/chromium`'],
     [{ chromePath: '/nope', apt: true, root: true }, '`unset CHROME_PATH`'],
   ])('names the command to run when it stops (%o)', (setup, command) => {
+    const decision = decide(probes(setup));
+    expect(decision.kind).toBe('stop');
+    if (decision.kind !== 'stop') return;
+    expect(decision.line).toContain(command);
+    expect(decision.line).not.toContain('\n');
+  });
+
+  it.each<[string, Setup, readonly string[]]>([
+    ['no JDK', { onPath: true, jdk: false }, ['default-jdk-headless']],
+    ['no JUnit 4', { onPath: true, junit: false }, ['junit4']],
+    ['nothing', { jdk: false, junit: false }, ['chromium', 'default-jdk-headless', 'junit4']],
+  ])('installs what is missing, as root with apt-get: %s', (_name, setup, packages) => {
+    expect(decide(probes({ ...setup, apt: true, root: true }))).toEqual({
+      kind: 'install',
+      packages,
+    });
+  });
+
+  it.each<[Setup, string]>([
+    [{ onPath: true, jdk: false, apt: true }, '`sudo apt-get install default-jdk-headless`'],
+    [{ onPath: true, junit: false, apt: false }, '`apt-get install junit4`'],
+    [
+      { jdk: false, junit: false, apt: true },
+      'apt-get install chromium default-jdk-headless junit4`',
+    ],
+  ])('names the JVM packages in its one line when it stops (%o)', (setup, command) => {
     const decision = decide(probes(setup));
     expect(decision.kind).toBe('stop');
     if (decision.kind !== 'stop') return;
@@ -116,6 +148,13 @@ describe('ensurePrerequisites', () => {
     expect(lines).toHaveLength(2);
     expect(lines[1]).toContain(`apt-get ${step} failed (E: `);
     expect(lines[1]).toContain('`apt-get install chromium`');
+  });
+
+  it('stops when the packages installed but javac did not appear on PATH', () => {
+    const { fake, lines } = machine({ onPath: true, jdk: false, apt: true, root: true });
+    fake.probes.hasJdk = () => false;
+    expect(ensurePrerequisites(fake)).toBe(1);
+    expect(lines.at(-1)).toContain('a JDK (javac) is still missing');
   });
 
   it('stops when the package installed but no Chromium appeared on PATH', () => {

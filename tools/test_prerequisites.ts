@@ -1,13 +1,16 @@
 /**
  * Run first by `npm test`: checks what the tests need from outside npm, so a fresh machine needs
  * nothing but `npm install` and `npm test`. That is a system Chromium, which the browser tests and
- * the walks drive (none is ever downloaded). The hub bundles its Sinhala and Tamil faces, so the
- * tests need no system fonts. What is missing is installed with apt-get when the machine has it
- * and the user is root; otherwise the run stops at once with one line naming the command to run.
+ * the walks drive (none is ever downloaded), and a JDK with JUnit 4, which compile and run the
+ * Android host's plain Java classes and their tests (tools/android_jvm.test.ts). The hub bundles
+ * its Sinhala and Tamil faces, so the tests need no system fonts. What is missing is installed
+ * with apt-get when the machine has it and the user is root; otherwise the run stops at once with
+ * one line naming the command to run.
  */
 import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { chromiumOnPath, findOnPath, isExecutable } from './chromium_path.ts';
+import { jdkOnPath, junitJarsPresent } from './jvm_tools.ts';
 
 /** What the checks ask of the machine; the tests pass their own. */
 export interface Probes {
@@ -16,6 +19,10 @@ export interface Probes {
   isExecutable(file: string): boolean;
   /** Chromium on PATH under one of its usual names, or null. */
   chromiumOnPath(): string | null;
+  /** javac and java on PATH. */
+  hasJdk(): boolean;
+  /** Debian's JUnit 4 and Hamcrest jars in /usr/share/java. */
+  hasJunit(): boolean;
   hasAptGet(): boolean;
   isRoot(): boolean;
 }
@@ -25,32 +32,60 @@ export type Decision =
   | { readonly kind: 'install'; readonly packages: readonly string[] }
   | { readonly kind: 'stop'; readonly line: string };
 
-const chromiumPackage = 'chromium';
+interface Need {
+  readonly name: string;
+  readonly aptPackage: string;
+}
+
+const chromium: Need = { name: 'Chromium', aptPackage: 'chromium' };
+const jdk: Need = { name: 'a JDK (javac)', aptPackage: 'default-jdk-headless' };
+const junit: Need = { name: 'JUnit 4', aptPackage: 'junit4' };
+
+function missing(probes: Probes): Need[] {
+  // With CHROME_PATH set (and working, see decide) the tests take it before PATH.
+  const chromiumFound =
+    probes.chromePathSetting() !== undefined || probes.chromiumOnPath() !== null;
+  return [
+    ...(chromiumFound ? [] : [chromium]),
+    ...(probes.hasJdk() ? [] : [jdk]),
+    ...(probes.hasJunit() ? [] : [junit]),
+  ];
+}
+
+const names = (needs: readonly Need[]) => {
+  const all = needs.map((need) => need.name);
+  const listed = all.length < 2 ? all.join('') : `${all.slice(0, -1).join(', ')} and ${all.at(-1)}`;
+  return `${listed} ${all.length < 2 ? 'is' : 'are'} missing`;
+};
+const packagesOf = (needs: readonly Need[]) => needs.map((need) => need.aptPackage).join(' ');
 
 export function decide(probes: Probes): Decision {
   const setting = probes.chromePathSetting();
-  if (setting !== undefined) {
+  if (setting !== undefined && !probes.isExecutable(setting)) {
     // The tests take CHROME_PATH before PATH, so installing a package would not help here.
-    if (probes.isExecutable(setting)) return { kind: 'ready' };
     return {
       kind: 'stop',
       line: `CHROME_PATH is ${setting}, which is not an executable file: point it at Chromium, or run \`unset CHROME_PATH\` to use chromium on PATH.`,
     };
   }
-  if (probes.chromiumOnPath() !== null) return { kind: 'ready' };
+  const needs = missing(probes);
+  if (needs.length === 0) return { kind: 'ready' };
   if (!probes.hasAptGet()) {
+    const chromiumHint = needs.includes(chromium)
+      ? ' and put chromium on PATH, or run `export CHROME_PATH=/path/to/chromium`'
+      : '';
     return {
       kind: 'stop',
-      line: 'Chromium is missing: install it and put chromium on PATH, or run `export CHROME_PATH=/path/to/chromium`; then npm test again.',
+      line: `${names(needs)}: install ${needs.length < 2 ? 'it' : 'them'} (on Debian \`apt-get install ${packagesOf(needs)}\`)${chromiumHint}; then npm test again.`,
     };
   }
   if (!probes.isRoot()) {
     return {
       kind: 'stop',
-      line: `Chromium is missing: run \`sudo apt-get install ${chromiumPackage}\`, then npm test again.`,
+      line: `${names(needs)}: run \`sudo apt-get install ${packagesOf(needs)}\`, then npm test again.`,
     };
   }
-  return { kind: 'install', packages: [chromiumPackage] };
+  return { kind: 'install', packages: needs.map((need) => need.aptPackage) };
 }
 
 export interface AptResult {
@@ -72,7 +107,7 @@ export function ensurePrerequisites(machine: Machine): number {
   if (first.kind === 'ready') return 0;
   if (first.kind === 'stop') return stop(machine, first.line);
   const packages = first.packages.join(' ');
-  machine.say(`Installing ${packages} with apt-get for the browser tests...`);
+  machine.say(`Installing ${packages} with apt-get for the tests...`);
   for (const args of [
     ['update', '-qq'],
     ['install', '-y', '-qq', ...first.packages],
@@ -86,11 +121,14 @@ export function ensurePrerequisites(machine: Machine): number {
       );
     }
   }
-  const after = decide(machine.probes);
-  if (after.kind === 'ready') return 0;
+  const left = missing(machine.probes);
+  if (left.length === 0) return 0;
+  const hint = left.includes(chromium)
+    ? 'run `export CHROME_PATH=/path/to/chromium`'
+    : 'put javac and java on PATH';
   return stop(
     machine,
-    `apt-get installed ${packages}, but Chromium is still not on PATH: run \`export CHROME_PATH=/path/to/chromium\`, then npm test again.`,
+    `apt-get installed ${packages}, but ${names(left).replace(/missing$/, 'still missing')}: ${hint}, then npm test again.`,
   );
 }
 
@@ -110,6 +148,8 @@ export function systemMachine(): Machine {
       chromePathSetting: () => process.env.CHROME_PATH || undefined,
       isExecutable,
       chromiumOnPath: () => chromiumOnPath(),
+      hasJdk: () => jdkOnPath() !== null,
+      hasJunit: junitJarsPresent,
       hasAptGet: () => findOnPath(['apt-get']) !== null,
       isRoot: () => process.getuid?.() === 0,
     },

@@ -39,24 +39,36 @@ export function readOptionalText(value: unknown, what: string): string | undefin
 }
 
 /**
- * A version code: a number, truncated toward zero. One that is not finite or lies beyond the
- * safe integer range cannot be held exactly and is refused.
+ * A version code from the native host: a number that is an exact integer. Android's version
+ * codes are integers, so a fraction is a broken answer; truncating it would let a file that
+ * declares 3.7 pass for an entry at 3. One beyond the safe integer range cannot be held exactly.
  */
 export function readVersionCode(value: unknown, what: string): number {
   if (typeof value !== 'number') {
     throw new TypeError(`${what} must be a number, not ${kindOf(value)}.`);
   }
+  if (!Number.isSafeInteger(value)) {
+    throw new TypeError(`${what} must be an integer of at most 2^53 - 1, not ${value}.`);
+  }
+  return value + 0; // + 0 turns -0 into 0
+}
+
+/**
+ * The catalog's version code, or null (absent counts as null), which becomes undefined: a
+ * number, truncated toward zero (12.9 gives 12). One that is not finite or lies beyond the safe
+ * integer range cannot be held exactly and is refused.
+ */
+export function readOptionalVersionCode(value: unknown, what: string): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number') {
+    throw new TypeError(`${what} must be a number, not ${kindOf(value)}.`);
+  }
   if (!Number.isFinite(value)) throw new TypeError(`${what} must be finite, not ${value}.`);
-  const truncated = Math.trunc(value) + 0; // + 0 turns -0 into 0
+  const truncated = Math.trunc(value) + 0;
   if (!Number.isSafeInteger(truncated)) {
     throw new TypeError(`${what} ${value} lies beyond the exactly representable integers.`);
   }
   return truncated;
-}
-
-/** A version code, or null (absent counts as null), which becomes undefined. */
-export function readOptionalVersionCode(value: unknown, what: string): number | undefined {
-  return value === null || value === undefined ? undefined : readVersionCode(value, what);
 }
 
 /**

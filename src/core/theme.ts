@@ -4,10 +4,11 @@
  */
 import { createTheme, type Theme } from '@mui/material/styles';
 import { sinhalaFamily, tamilFamily } from '../util/script_families.ts';
-import { seedScheme as scheme } from './seed_scheme.ts';
+import { seedColor, seedScheme as scheme } from './seed_scheme.ts';
 
-export { seedColor } from './seed_scheme.ts';
-export const primaryColor = '#D81B60';
+export { seedColor };
+/** The brand pink: the scheme's seed, written once in seed_scheme.ts, here as CSS writes it. */
+export const primaryColor = `#${(seedColor & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 export const screenBackground = '#F6F7FB';
 export const titleBarForeground = '#17233B';
 export const cardBorderColor = '#E5E7EB';

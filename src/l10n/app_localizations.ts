@@ -3,9 +3,7 @@ import {
   type LocaleLike,
   type LocalizationsDelegate,
 } from './app_localizations_base.ts';
-import { AppLocalizationsEn } from './app_localizations_en.ts';
-import { AppLocalizationsSi } from './app_localizations_si.ts';
-import { AppLocalizationsTa } from './app_localizations_ta.ts';
+import { languages, supportedLanguages } from './languages.ts';
 import { languageOf } from './locale_resolution.ts';
 
 export {
@@ -34,6 +32,7 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
   }
 }
 
+AppLocalizations.supportedLocales = supportedLanguages;
 AppLocalizations.delegate = Object.freeze(new _AppLocalizationsDelegate());
 
 function _localeText(locale: LocaleLike): string {
@@ -42,16 +41,11 @@ function _localeText(locale: LocaleLike): string {
 
 /** Makes the text set of a locale's language; country and script do not matter. */
 export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
-  switch (languageOf(locale)) {
-    case 'en':
-      return new AppLocalizationsEn();
-    case 'si':
-      return new AppLocalizationsSi();
-    case 'ta':
-      return new AppLocalizationsTa();
-    default:
-      break;
-  }
+  const code = languageOf(locale);
+  const language = languages.find((candidate) => candidate.code === code);
+  if (language !== undefined) return new language.texts();
+  // Callers match this wording, which speaks of a generation tool; the sets here are written by
+  // hand, so a locale that gets this far is one that `isSupported` refused and was loaded anyway.
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${_localeText(locale)}". ` +
       'This is likely an issue with the localizations generation tool. Please report it ' +

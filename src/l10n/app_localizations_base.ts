@@ -1,7 +1,3 @@
-/** The language codes the hub has texts for, in the order the app lists its locales. */
-export const supportedLanguages = Object.freeze(['en', 'si', 'ta'] as const);
-export type LanguageCode = (typeof supportedLanguages)[number];
-
 /** A locale as the view toolkit reports it: a BCP 47 tag or an `Intl.Locale`. */
 export type LocaleLike = string | Intl.Locale;
 
@@ -63,14 +59,13 @@ export abstract class AppLocalizations {
   /** The end of an "Update all": how many apps were updated and how many could not be. */
   abstract updateAllDone(updated: number, failed: number): string;
 
-  /** The language codes of the sets, in the order the app lists its locales. */
-  static readonly supportedLocales: readonly string[] = supportedLanguages;
-
   /**
-   * The loader to list first among the app's text sources. Assigned once by
-   * `app_localizations.ts`, the module that can make the sets: they extend this class, so this
+   * The language codes of the sets, in the order the app lists its locales, and the loader to
+   * list first among the app's text sources. Both assigned once by `app_localizations.ts`, from
+   * the list of languages (`languages.ts`), which names the sets: they extend this class, so this
    * module cannot import them.
    */
+  static supportedLocales: readonly string[];
   static delegate: LocalizationsDelegate<AppLocalizations>;
 
   /**

@@ -1,10 +1,7 @@
 /** Picks the display language: the chosen code, else the first preferred language the hub speaks. */
 
-import {
-  supportedLanguages,
-  type LanguageCode,
-  type LocaleLike,
-} from './app_localizations_base.ts';
+import type { LocaleLike } from './app_localizations_base.ts';
+import { fallbackLanguage, supportedLanguages, type LanguageCode } from './languages.ts';
 
 export { supportedLanguages, type LanguageCode };
 
@@ -35,5 +32,5 @@ export function resolveLanguage(
     const language = languageOf(tag);
     if (language !== undefined && _isSupported(language)) return language;
   }
-  return 'en';
+  return fallbackLanguage;
 }

@@ -1,5 +1,5 @@
 /** The catalog entry object for a package file or a store link, in the key order catalogs use. */
-import { supportedLanguages } from '../../src/l10n/app_localizations_base.ts';
+import { supportedLanguages } from '../../src/l10n/languages.ts';
 import type { PackageFile } from './package_file.ts';
 import { given, InputError } from './errors.ts';
 import { httpRefusal, urlScheme } from './https_only.ts';

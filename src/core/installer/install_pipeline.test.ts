@@ -170,12 +170,6 @@ describe('Installer.install', () => {
       null,
     ],
     [
-      'a declared version code with a fraction',
-      {},
-      { package: pkg, versionCode: 42.9, certSha256: [cert] },
-      null,
-    ],
-    [
       'an installed copy without certificates',
       {},
       { package: pkg, versionCode: 42, certSha256: [cert] },
@@ -352,6 +346,13 @@ describe('Installer.install failures', () => {
       name: 'a version code given as a text',
       step: 'version',
       setUp: inspected({ versionCode: '42' }),
+      check: (error) => expect(error).toBeInstanceOf(TypeError),
+      calls: [...early, 'inspectApk'],
+    },
+    {
+      name: 'a declared version code with a fraction, for an entry at its whole part',
+      step: 'version',
+      setUp: inspected({ versionCode: 42.9 }),
       check: (error) => expect(error).toBeInstanceOf(TypeError),
       calls: [...early, 'inspectApk'],
     },

@@ -91,8 +91,7 @@ describe('Installer.installed', () => {
       { versionCode: 3, certSha256: null },
       new InstalledInfo({ versionCode: 3 }),
     ],
-    ['7.9 as 7', { versionCode: 7.9 }, new InstalledInfo({ versionCode: 7 })],
-    ['-2.5 as -2', { versionCode: -2.5 }, new InstalledInfo({ versionCode: -2 })],
+    ['-0 as 0', { versionCode: -0 }, new InstalledInfo({ versionCode: 0 })],
     [
       'the largest exact code',
       { versionCode: Number.MAX_SAFE_INTEGER },
@@ -124,6 +123,8 @@ describe('Installer.installed', () => {
     ['a version code of NaN', { versionCode: Number.NaN }],
     ['an infinite version code', { versionCode: Infinity }],
     ['a version code beyond the exact integers', { versionCode: 2 ** 53 }],
+    ['a version code with a fraction', { versionCode: 7.9 }],
+    ['a negative version code with a fraction', { versionCode: -2.5 }],
     ['a numeric version name', { versionCode: 1, versionName: 1 }],
     ['a list as installer', { versionCode: 1, installer: ['store'] }],
     ['a text as certificate list', { versionCode: 1, certSha256: digest }],

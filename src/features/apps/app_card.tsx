@@ -57,7 +57,7 @@ const _RowContent = styled(CardContent)(({ theme }) => ({
 }));
 const _AppAvatar = styled(Avatar)(({ theme }) => ({
   backgroundColor: theme.palette.primary.main,
-  color: '#FFFFFF',
+  color: theme.palette.primary.contrastText,
 }));
 const _Details = styled('div')(({ theme }) => ({
   flex: 1,

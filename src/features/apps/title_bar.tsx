@@ -9,15 +9,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
-import type { LanguageCode } from '../../l10n/locale_resolution.ts';
+import { fallbackLanguage, languages, type LanguageCode } from '../../l10n/languages.ts';
 import { useStateContainer } from '../../state/react/index.ts';
 import { localeProvider } from './apps_controller.ts';
 
-/** Each language named in its own script, whatever language the screen is in. */
-const _languageEntries: readonly { label: string; code: LanguageCode }[] = [
-  { label: 'සිංහල', code: 'si' },
-  { label: 'தமிழ்', code: 'ta' },
-  { label: 'English', code: 'en' },
+/** Each language named in its own script, whatever language the screen is in; the fallback last. */
+const _languageEntries = [
+  ...languages.filter(({ code }) => code !== fallbackLanguage),
+  ...languages.filter(({ code }) => code === fallbackLanguage),
 ];
 
 export function TitleBar() {
@@ -68,9 +67,9 @@ export function TitleBar() {
             transformOrigin={{ vertical: 'top', horizontal: 'right' }}
             disablePortal
           >
-            {_languageEntries.map(({ label, code }) => (
+            {_languageEntries.map(({ name, code }) => (
               <MenuItem key={code} lang={code} onClick={() => choose(code)}>
-                {label}
+                {name}
               </MenuItem>
             ))}
           </Menu>

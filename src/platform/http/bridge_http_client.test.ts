@@ -9,16 +9,14 @@ import {
   type SimulatedNetwork,
 } from '../../testing/android_side/keluna_http_plugin.ts';
 import { inProcessPlugin } from '../../testing/android_side/native_plugin.ts';
-import { settleWithClock } from '../../testing/clock_driver.ts';
-import { patterned } from '../../testing/download_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
 import { closedPort } from '../../testing/local_http_server.ts';
-import { ManualClock } from '../../testing/manual_clock.ts';
 import { useResumeDownloads } from '../../testing/resumed_download.ts';
+import { downloadBehaviour } from '../../testing/download_behaviour.ts';
 import type { KelunaHttpPlugin } from '../capacitor/keluna_http/definitions.ts';
 import { FileSystemException } from '../fs/file_system.ts';
 import { createBridgeHttpClient } from './bridge_http_client.ts';
-import type { HttpClientOptions, HttpFailureCategory } from './http_client.ts';
+import { HttpException, type HttpClientOptions, type HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
 import { httpFailure } from '../../testing/http_failure.ts';
 import { reply, useRouteServer, type Route } from '../../testing/route_server.ts';
@@ -239,78 +237,197 @@ describe('download over the native primitive', () => {
 });
 
 describe('download resume over the native primitive', () => {
-  const size = 600_000;
-  const { resumed, directory } = useResumeDownloads(
-    (options) => phoneClient(options),
-    size,
-    'keluna-bridge-resume-',
+  downloadBehaviour(
+    useResumeDownloads((options) => phoneClient(options), 600_000, 'keluna-bridge-resume-', {
+      // The native side hashes the file when asked, and writes an encoded body as it came.
+      takesDigest: false,
+      decodes: false,
+      exactOffsets: true,
+      resentSlack: 64 * 1024,
+    }),
   );
+});
 
-  const fileOf = (version = 0) => Buffer.from(patterned(size, version));
-  const key = () => randomBytes(4).toString('hex');
-  // Ends the stalled body; long enough that a busy machine's pause between two pieces of a
-  // flowing one is not taken for a stall, which would resume it where no row expects.
-  const stallLimitMs = 1000;
+describe('hostile answers of the native primitive', () => {
+  type Plugin = KelunaHttpPlugin;
+  /** How a case changes one of the primitive's answers, given the real one. */
+  interface Changes {
+    open?: (real: Awaited<ReturnType<Plugin['open']>>) => unknown;
+    readBody?: () => unknown;
+    toFile?: () => unknown;
+  }
 
-  it.each<[string, string, (string | null)[], number[]]>([
-    ['with its ETag', 'drops=300000', [null, 'bytes=300000-'], [1000]],
-    ['with its Last-Modified date', 'drops=300000&validator=date', [null, 'bytes=300000-'], [1000]],
+  /** The simulated primitive with some answers changed, noting what it opened and the page closed. */
+  function hostile(changes: Changes) {
+    const real = inProcessPlugin<Plugin>(kelunaHttpPlugin());
+    const opened: unknown[] = [];
+    const closed: string[] = [];
+    const answer = (change: (() => unknown) | undefined, actual: () => Promise<unknown>) =>
+      change === undefined ? actual() : Promise.resolve().then(change);
+    const plugin = {
+      open: async (options: Parameters<Plugin['open']>[0]) => {
+        const head = await real.open(options);
+        opened.push(head.id);
+        return changes.open === undefined ? head : changes.open(head);
+      },
+      readBody: (options: Parameters<Plugin['readBody']>[0]) =>
+        answer(changes.readBody, () => real.readBody(options)),
+      toFile: (options: Parameters<Plugin['toFile']>[0]) =>
+        answer(changes.toFile, () => real.toFile(options)),
+      close: (options: { id: string }) => {
+        closed.push(options.id);
+        return real.close(options);
+      },
+      sha256: (options: { path: string }) => real.sha256(options),
+      addListener: (...args: Parameters<Plugin['addListener']>) => real.addListener(...args),
+    } as unknown as Plugin;
+    return { client: createBridgeHttpClient(plugin), opened, closed };
+  }
+
+  const base64Of = (bytes: number) => Buffer.alloc(bytes, 0x20).toString('base64');
+  const rejected = (code: string) => () => {
+    throw Object.assign(new Error('refused'), { code });
+  };
+  type Head = Record<string, unknown>;
+  const withHead = (change: (head: Head) => Head) => (head: unknown) => change(head as Head);
+
+  let directory: string;
+  beforeEach(async () => {
+    directory = await mkdtemp(join(tmpdir(), 'keluna-bridge-hostile-'));
+  });
+  afterEach(() => rm(directory, { recursive: true, force: true }));
+
+  it.each<
+    [string, 'getJsonObject' | 'download', Changes, new (...args: never[]) => Error, string?]
+  >([
     [
-      'twice, waiting 1 s then 2 s',
-      'drops=250000,500000',
-      [null, 'bytes=250000-', 'bytes=500000-'],
-      [1000, 2000],
+      'a status given as a text',
+      'getJsonObject',
+      { open: withHead((h) => ({ ...h, status: '200' })) },
+      TypeError,
     ],
-    ['after the receive limit', 'stalls=300000', [null, 'bytes=300000-'], [1000]],
-  ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
-    const run = await resumed(`${query}&key=${key()}`, { receiveTimeoutMs: stallLimitMs });
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.bytes?.equals(fileOf())).toBe(true);
-    expect(run.ranges).toEqual(ranges);
-    expect(run.waits).toEqual(waits);
-    expect(run.sent).toBeLessThan(size + 64 * 1024);
-  });
-
-  it.each<[string, string, (string | null)[], number?]>([
-    ['without a validator', 'validator=none', [null, null]],
-    ['with only a weak ETag', 'validator=weak', [null, null]],
-    ['from a server that ignores ranges', 'ranges=no', [null, 'bytes=300000-']],
-    ['when the file changed (new ETag)', 'changes', [null, 'bytes=300000-'], 1],
-    ['after a 416', 'range=416', [null, 'bytes=300000-', null]],
-    ['after a 206 that starts elsewhere', 'range=wrong', [null, 'bytes=300000-', null]],
-  ])('starts over %s, and progress never goes back', async (_name, query, ranges, version) => {
-    const run = await resumed(`drops=300000&${query}&key=${key()}`);
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.bytes?.equals(fileOf(version))).toBe(true);
-    expect(run.ranges).toEqual(ranges);
-    expect(run.waits).toEqual([1000]);
-    const fractions = run.reports.map(([received, total]) => received / total);
-    expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
-    expect(run.reports.at(-1)).toEqual([size, size]);
-  });
-
-  it('fails once three resumes are spent, after waits of 1, 2 and 4 s', async () => {
-    const run = await resumed('break=200000');
-    expect(run.outcome.status).toBe('rejected');
-    expect((run.outcome as PromiseRejectedResult).reason).toMatchObject({
-      category: 'connectionError',
-    });
-    expect(run.waits).toEqual([1000, 2000, 4000]);
-    expect(run.ranges).toEqual([null, 'bytes=200000-', 'bytes=200000-', 'bytes=200000-']);
-  });
-
-  it('does not resume a failure of the first request', async () => {
-    const clock = new ManualClock();
-    const port = await closedPort();
-    const { outcome, waits } = await settleWithClock(
-      clock,
-      phoneClient({ clock }).download(
-        `http://127.0.0.1:${port}/x`,
-        join(directory(), 'file.apk'),
-        () => undefined,
-      ),
+    [
+      'a status with a fraction',
+      'getJsonObject',
+      { open: withHead((h) => ({ ...h, status: 200.5 })) },
+      TypeError,
+    ],
+    [
+      'a status of four digits',
+      'getJsonObject',
+      { open: withHead((h) => ({ ...h, status: 2000 })) },
+      TypeError,
+    ],
+    [
+      'headers as a list',
+      'getJsonObject',
+      { open: withHead((h) => ({ ...h, headers: [] })) },
+      TypeError,
+    ],
+    [
+      'a header that is no text',
+      'getJsonObject',
+      { open: withHead((h) => ({ ...h, headers: { 'content-length': 2 } })) },
+      TypeError,
+    ],
+    [
+      'a header named twice',
+      'getJsonObject',
+      {
+        open: withHead((h) => ({
+          ...h,
+          headers: { 'content-type': 'text/plain', 'Content-Type': 'application/json' },
+        })),
+      },
+      TypeError,
+    ],
+    [
+      'a body past the cap (34 MiB)',
+      'getJsonObject',
+      { readBody: () => ({ base64: base64Of(34 << 20) }) },
+      HttpException,
+      'bodyTooLarge',
+    ],
+    [
+      'a body one byte past the cap',
+      'getJsonObject',
+      { readBody: () => ({ base64: base64Of(maxJsonBodyBytes + 1) }) },
+      HttpException,
+      'bodyTooLarge',
+    ],
+    ['a body answer without base64', 'getJsonObject', { readBody: () => ({}) }, TypeError],
+    ['a body answer of null', 'getJsonObject', { readBody: () => null }, TypeError],
+    ['base64 as a number', 'getJsonObject', { readBody: () => ({ base64: 7 }) }, TypeError],
+    [
+      'a body that is not base64',
+      'getJsonObject',
+      { readBody: () => ({ base64: '{"a":1}' }) },
+      TypeError,
+    ],
+    [
+      'a body read refused with an unknown code',
+      'getJsonObject',
+      { readBody: rejected('somethingElse') },
+      HttpException,
+      'connectionError',
+    ],
+    [
+      'a download status given as a text',
+      'download',
+      { open: withHead((h) => ({ ...h, status: '200' })) },
+      TypeError,
+    ],
+    [
+      'a byte count given as a text',
+      'download',
+      { toFile: () => ({ written: '5', ended: 'complete' }) },
+      TypeError,
+    ],
+    [
+      'a byte count with a fraction',
+      'download',
+      { toFile: () => ({ written: 2.5, ended: 'complete' }) },
+      TypeError,
+    ],
+    [
+      'a negative byte count',
+      'download',
+      { toFile: () => ({ written: -1, ended: 'complete' }) },
+      TypeError,
+    ],
+    ['an unknown end', 'download', { toFile: () => ({ written: 5, ended: 'done' }) }, TypeError],
+    [
+      'a break for an unknown reason',
+      'download',
+      { toFile: () => ({ written: 2, ended: 'broken', failure: 'gremlins' }) },
+      TypeError,
+    ],
+    ['a file answer of null', 'download', { toFile: () => null }, TypeError],
+    ['a file write refused', 'download', { toFile: rejected('ioError') }, FileSystemException],
+  ])('refuses %s, and closes the response', async (_name, call, changes, type, category) => {
+    const { client, opened, closed } = hostile(changes);
+    const work =
+      call === 'getJsonObject'
+        ? client.getJsonObject(serve('/doc', reply(200, json, '{"apps":[]}')))
+        : client.download(serve('/f', reply(200, {}, 'bytes')), join(directory, 'f.apk'), () => {});
+    const error = await work.then(
+      () => undefined,
+      (caught: unknown) => caught,
     );
-    expect(outcome.status).toBe('rejected');
-    expect(waits).toEqual([]);
+    expect(error).toBeInstanceOf(type);
+    if (category !== undefined) expect(error).toMatchObject({ category });
+    expect(opened).toHaveLength(1);
+    expect(closed).toEqual(opened);
+  });
+
+  it.each<[string, (head: Head) => unknown]>([
+    ['no head at all', () => null],
+    ['a head without an id', (h) => ({ ...h, id: undefined })],
+    ['an id that is no text', (h) => ({ ...h, id: 7 })],
+  ])('refuses %s, with nothing it could close', async (_name, change) => {
+    const { client, closed } = hostile({ open: withHead(change as (h: Head) => Head) });
+    const url = serve('/doc', reply(200, json, '{}'));
+    await expect(client.getJsonObject(url)).rejects.toBeInstanceOf(TypeError);
+    expect(closed).toEqual([]);
   });
 });

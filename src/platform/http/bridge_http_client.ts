@@ -12,12 +12,18 @@
  * - Every request asks for `Accept-Encoding: identity`. A JSON body that comes encoded anyway is
  *   decoded here (gzip, deflate) under the same size cap; a download's is written as it came,
  *   and then fails the digest.
- * - A download whose body stops short asks for the rest as `DownloadResume` decides, after its
- *   waits on the client's clock; progress never goes back and never passes the total.
+ * - A download is the one download loop (`resumable_download.ts`) over `toFile`: a body that
+ *   stops short is asked for again from where the file ends.
  */
 import type { KelunaHttpPlugin, OpenResult } from '../capacitor/keluna_http/definitions.ts';
 import { FileSystemException } from '../fs/file_system.ts';
-import { DownloadResume, pause, type AnswerHead } from './download_resume.ts';
+import { pause, type AnswerHead } from './download_resume.ts';
+import {
+  resumableDownload,
+  type DownloadAnswer,
+  type WriteUse,
+  type WrittenPart,
+} from './resumable_download.ts';
 import {
   HttpException,
   type DownloadedFile,
@@ -32,7 +38,7 @@ import { checkedClientOptions } from './client_options.ts';
 import { bodyTooLarge, maxJsonBodyBytes, withGetJsonObject } from './json_body.ts';
 import { badStatus, isSuccessStatus } from './http_status.ts';
 import { readCappedBody } from './capped_body.ts';
-import { decodeBase64 } from '../../util/base64.ts';
+import { base64Length, decodeBase64 } from '../../util/base64.ts';
 import { followRedirects, type Hop } from './redirects.ts';
 
 /** A response whose head is in and whose body waits on the native side under `id`. */
@@ -72,7 +78,14 @@ export function createBridgeHttpClient(
         } catch (error) {
           throw httpFailure(error);
         }
-        const response = readHead(opened);
+        let response: OpenResponse;
+        try {
+          response = readHead(opened);
+        } catch (error) {
+          const id = (opened as { id?: unknown } | null | undefined)?.id;
+          if (typeof id === 'string') await closeQuietly(native, id);
+          throw error;
+        }
         return {
           status: response.status,
           location: response.header('location'),
@@ -85,28 +98,15 @@ export function createBridgeHttpClient(
   return withGetJsonObject({
     async getBody(url: string, getOptions?: HttpGetOptions): Promise<HttpBody> {
       const response = await openResponse(url, { ...getOptions?.headers });
-      if (!isSuccessStatus(response.status)) {
-        await closeQuietly(native, response.id);
-        throw badStatus(response.status);
-      }
-      const codings = contentCodings(response);
-      const declared = Number(response.header('content-length'));
-      if (codings.length === 0 && declared > maxJsonBodyBytes) {
-        await closeQuietly(native, response.id);
-        throw bodyTooLarge();
-      }
       let raw: Uint8Array;
       try {
-        const answer = await native.readBody({ id: response.id, maxBytes: maxJsonBodyBytes });
-        if (typeof answer?.base64 !== 'string') {
-          throw new TypeError('The native body answer has no base64 text.');
-        }
-        const decoded = decodeBase64(answer.base64);
-        if (decoded === undefined) throw new TypeError('The native body is not base64.');
-        raw = decoded;
+        raw = await readWholeBody(native, response);
       } catch (error) {
-        throw error instanceof TypeError ? error : httpFailure(error);
+        // `readBody` closes what it read; after any other end the response may still be open.
+        await closeQuietly(native, response.id);
+        throw error;
       }
+      const codings = contentCodings(response);
       return {
         contentType: response.header('content-type'),
         bytes: codings.length === 0 ? raw : await decodeBody(raw, codings),
@@ -118,59 +118,80 @@ export function createBridgeHttpClient(
         throw new FileSystemException('badPath', String(path));
       }
       await listen();
-      const resume = new DownloadResume();
-      const report = (written: number) => {
-        const shown = resume.progress(written);
-        if (shown !== undefined) onReceive(...shown);
-      };
-      let written = 0;
-      /** After a short body or a failed resume: waits, or rethrows when no resume is left. */
-      const again = async (failure: unknown) => {
-        const wait = resume.stoppedShort(written);
-        if (wait === undefined) throw failure;
-        await pause(clock, wait);
-      };
-      for (;;) {
-        let response: OpenResponse;
-        try {
-          response = await openResponse(url, resume.requestHeaders());
-        } catch (error) {
-          if (resume.resumed && isShortBody(error)) {
-            await again(error);
-            continue;
-          }
-          throw error;
-        }
-        const use = resume.answer(response);
-        if (use.kind !== 'write') {
-          await closeQuietly(native, response.id);
-          if (use.kind === 'fail') throw badStatus(response.status);
-          continue;
-        }
-        written = use.from;
-        progress.set(response.id, (end) => {
-          if (end < written) return; // a late report from before the file was cut
-          written = end;
-          report(end);
+      /** Writes an answer's body into the file natively; its progress comes as events. */
+      const toFile = async (
+        id: string,
+        use: WriteUse,
+        onWritten: (end: number) => void,
+      ): Promise<WrittenPart> => {
+        let shown = use.from;
+        progress.set(id, (end) => {
+          if (end < shown) return; // a late report from before the file was cut
+          shown = end;
+          onWritten(end);
         });
-        let ended: { written: number; failure: HttpException | undefined };
+        let ended: WrittenPart;
         try {
-          ended = readFileAnswer(
-            await native.toFile({ id: response.id, path, offset: use.from }).catch((error) => {
-              throw fileFailure(error, path);
-            }),
-          );
+          const answer = await native.toFile({ id, path, offset: use.from }).catch((error) => {
+            throw fileFailure(error, path);
+          });
+          ended = readFileAnswer(answer, use.from);
+        } catch (error) {
+          await closeQuietly(native, id);
+          throw error;
         } finally {
-          progress.delete(response.id);
+          progress.delete(id);
         }
-        written = ended.written;
-        report(written);
-        // The native side hashes the file itself when asked (`sha256`), so no digest comes back here.
-        if (ended.failure === undefined && resume.complete(written)) return { sha256: undefined };
-        await again(ended.failure ?? new HttpException('connectionError', 'The body ended short'));
-      }
+        onWritten(ended.end);
+        return ended;
+      };
+      await resumableDownload(
+        {
+          async open(headers): Promise<DownloadAnswer> {
+            const response = await openResponse(url, headers);
+            return {
+              status: response.status,
+              header: (name) => response.header(name),
+              write: (use, onWritten) => toFile(response.id, use, onWritten),
+              drop: () => closeQuietly(native, response.id),
+            };
+          },
+        },
+        onReceive,
+        (ms) => pause(clock, ms),
+      );
+      // The native side hashes the file itself when asked (`sha256`), so no digest comes back here.
+      return { sha256: undefined };
     },
   });
+}
+
+/**
+ * A whole small body, read by the primitive and checked here as if it had sent anything:
+ * the status, the size cap on what it declares and on what it hands over, and base64.
+ */
+async function readWholeBody(
+  native: KelunaHttpPlugin,
+  response: OpenResponse,
+): Promise<Uint8Array> {
+  if (!isSuccessStatus(response.status)) throw badStatus(response.status);
+  const codings = contentCodings(response);
+  const declared = Number(response.header('content-length'));
+  if (codings.length === 0 && declared > maxJsonBodyBytes) throw bodyTooLarge();
+  let answer: unknown;
+  try {
+    answer = await native.readBody({ id: response.id, maxBytes: maxJsonBodyBytes });
+  } catch (error) {
+    throw httpFailure(error);
+  }
+  const text = (answer as { base64?: unknown } | null | undefined)?.base64;
+  if (typeof text !== 'string') throw new TypeError('The native body answer has no base64 text.');
+  // Refused before decoding: a text this long holds more than the cap.
+  if (text.length > base64Length(maxJsonBodyBytes)) throw bodyTooLarge();
+  const bytes = decodeBase64(text);
+  if (bytes === undefined) throw new TypeError('The native body is not base64.');
+  if (bytes.byteLength > maxJsonBodyBytes) throw bodyTooLarge();
+  return bytes;
 }
 
 function isByteCount(value: unknown): value is number {
@@ -192,30 +213,26 @@ function readHead(opened: OpenResult): OpenResponse {
   const byName = new Map<string, string>();
   for (const [name, value] of Object.entries(headers)) {
     if (typeof value !== 'string') throw new TypeError(`The header ${name} is not a text.`);
+    // One value per name, as the primitive joins them: two would leave the page to guess.
+    if (byName.has(name.toLowerCase())) throw new TypeError(`The header ${name} comes twice.`);
     byName.set(name.toLowerCase(), value);
   }
   return { id, status, headers: byName, header: (name) => byName.get(name.toLowerCase()) };
 }
 
-function readFileAnswer(answer: unknown): {
-  written: number;
-  failure: HttpException | undefined;
-} {
+/** The primitive's account of a body written after the file's first `offset` bytes, checked. */
+function readFileAnswer(answer: unknown, offset: number): WrittenPart {
   const { written, ended, failure } = (answer ?? {}) as Record<string, unknown>;
-  if (!isByteCount(written)) throw new TypeError('The native file answer has no byte count.');
-  if (ended === 'complete') return { written, failure: undefined };
+  if (!isByteCount(written) || written < offset) {
+    throw new TypeError(`The native file answer's byte count ${String(written)} is not one.`);
+  }
+  if (ended === 'complete') return { end: written, cut: undefined };
   if (ended !== 'broken') throw new TypeError(`The native file answer ended ${String(ended)}.`);
-  const category: HttpFailureCategory =
-    failure === 'receiveTimeout' ? 'receiveTimeout' : 'connectionError';
-  return { written, failure: new HttpException(category, `The body broke off (${category})`) };
-}
-
-/** Transport failures after which the rest may still come: the body or the link broke. */
-function isShortBody(error: unknown): boolean {
-  return (
-    error instanceof HttpException &&
-    (error.category === 'connectionError' || error.category === 'receiveTimeout')
-  );
+  if (failure !== 'receiveTimeout' && failure !== 'connectionError') {
+    throw new TypeError(`The native file answer broke off with ${String(failure)}.`);
+  }
+  const category: HttpFailureCategory = failure;
+  return { end: written, cut: new HttpException(category, `The body broke off (${category})`) };
 }
 
 function codeOf(error: unknown): unknown {

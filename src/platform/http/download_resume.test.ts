@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadResume, declaredTotal, type AnswerHead } from './download_resume.ts';
+import {
+  DownloadResume,
+  declaredTotal,
+  type AnswerHead,
+  type ResumePolicy,
+} from './download_resume.ts';
 
 function head(status: number, headers: Record<string, string> = {}): AnswerHead {
   return { status, header: (name) => headers[name] };
@@ -54,10 +59,14 @@ describe('DownloadResume', () => {
     if (use.kind === 'write') expect(use.from).toBe(from);
   });
 
-  it('waits 1, 2 and 4 s, then gives up', () => {
-    const resume = new DownloadResume();
+  it.each<[string, ResumePolicy | undefined, (number | undefined)[]]>([
+    ['1, 2 and 4 s by default', undefined, [1000, 2000, 4000, undefined]],
+    ['as a policy says', { waitsMs: [5, 7] }, [5, 7, undefined, undefined]],
+    ['not at all under a policy of none', { waitsMs: [] }, [undefined, undefined]],
+  ])('waits %s, then gives up', (_name, policy, waits) => {
+    const resume = new DownloadResume(policy);
     resume.answer(head(200, { 'content-length': '1000' }));
-    expect([1, 2, 3, 4].map(() => resume.stoppedShort(10))).toEqual([1000, 2000, 4000, undefined]);
+    expect(waits.map(() => resume.stoppedShort(10))).toEqual(waits);
   });
 
   it('never reports less than before, nor more than the total', () => {

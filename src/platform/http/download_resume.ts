@@ -2,13 +2,20 @@
  * How a download carries on when its body stops short (the connection reset or closed, fewer
  * bytes than announced, the receive limit): it asks for the rest with `Range: bytes=N-` and
  * `If-Range`, continues from byte N when the answer fits, and starts over from 0 when it does
- * not. Both HTTP adapters drive their requests with this one rule; it does no I/O of its own.
+ * not. It does no I/O of its own: `resumable_download.ts` is the one loop that drives every
+ * adapter's requests by it.
  */
 import type { Clock } from '../clock/clock.ts';
 import { isSuccessStatus } from './http_status.ts';
 
-/** The waits before the first, second and third resume of one download; there is no fourth. */
-const resumeWaitsMs: readonly number[] = [1000, 2000, 4000];
+/** How often a download resumes, and after which waits on the client's clock. */
+export interface ResumePolicy {
+  /** The wait before each resume, in order; a download resumes once per wait, and no more. */
+  readonly waitsMs: readonly number[];
+}
+
+/** Every download's: three resumes, after 1, 2 and 4 s. */
+export const downloadResumePolicy: ResumePolicy = { waitsMs: [1000, 2000, 4000] };
 
 /** What the rule reads of an answer: its status and its headers, by lower-case name. */
 export interface AnswerHead {
@@ -52,6 +59,7 @@ function validatorOf(head: AnswerHead): string | undefined {
 const contentRange = /^bytes (\d+)-(\d+)\/(\d+|\*)$/i;
 
 export class DownloadResume {
+  readonly #policy: ResumePolicy;
   #validator: string | undefined;
   #etag = false;
   #encoded = false;
@@ -62,6 +70,10 @@ export class DownloadResume {
   #resumes = 0;
   #reportedFraction = -1;
   #reportedBytes = -1;
+
+  constructor(policy: ResumePolicy = downloadResumePolicy) {
+    this.#policy = policy;
+  }
 
   /** Headers of the next request. */
   requestHeaders(): Record<string, string> {
@@ -92,7 +104,7 @@ export class DownloadResume {
    * file: the wait before asking again, or undefined when every resume has been used.
    */
   stoppedShort(written: number): number | undefined {
-    const wait = resumeWaitsMs[this.#resumes];
+    const wait = this.#policy.waitsMs[this.#resumes];
     if (wait === undefined) return undefined;
     this.#resumes++;
     this.#from = written;

@@ -1,30 +1,27 @@
 /**
- * The Node client's `download`: a GET's body written into a file, resumed or started over as
- * `DownloadResume` decides when it stops short, with its waits on the client's clock. The file's
- * digest is taken from the bytes as they go in, so the caller need not read the file again.
+ * The Node client's `download`: the transport of the one download loop (`resumable_download.ts`)
+ * over undici, into a file opened at the first answer worth writing. The file's digest is taken
+ * from the bytes as they go in, so the caller need not read the file again.
  */
 import { constants } from 'node:fs';
 import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { Clock } from '../clock/clock.ts';
-import { DownloadResume, pause } from './download_resume.ts';
-import { HttpException, type DownloadedFile, type ProgressReport } from './http_client.ts';
-import { badStatus } from './http_status.ts';
+import { pause } from './download_resume.ts';
+import type { DownloadedFile, ProgressReport } from './http_client.ts';
 import { toHttpException } from './node_http_errors.ts';
-import { discard, headerValue, type OpenResponse, type OpenUrl } from './node_http_response.ts';
+import { discard, headerValue, type OpenUrl } from './node_http_response.ts';
 import { WrittenDigest } from './node_written_digest.ts';
+import {
+  isShortBody,
+  resumableDownload,
+  type DownloadAnswer,
+  type WriteUse,
+  type WrittenPart,
+} from './resumable_download.ts';
 
 // Chunks written to the file in one call at most; beyond this, reading waits for the disk.
 const maxPendingWriteBytes = 8 * 1024 * 1024;
-
-/** What one request of a download gave. */
-type Part =
-  /** A body to write from byte `from` of the file (0: the whole file). */
-  | { readonly kind: 'write'; readonly body: Readable; readonly from: number }
-  /** Nothing to write: ask for the whole file again, at once. */
-  | { readonly kind: 'startOver' }
-  /** The request for the rest failed on the way; it may be asked again after a wait. */
-  | { readonly kind: 'resumeFailed'; readonly error: unknown };
 
 export async function downloadToFile(
   openUrl: OpenUrl,
@@ -33,107 +30,79 @@ export async function downloadToFile(
   path: string,
   onReceive: ProgressReport,
 ): Promise<DownloadedFile> {
-  const resume = new DownloadResume();
-  const digest = new WrittenDigest();
-  let file: FileHandle | undefined;
-  let written = 0;
-  const onWritten = (end: number) => {
-    written = end;
-    const shown = resume.progress(end);
-    if (shown !== undefined) onReceive(...shown);
-  };
-  /** After a short body or a failed resume: waits, or rethrows when no resume is left. */
-  const again = async (failure: unknown) => {
-    const wait = resume.stoppedShort(written);
-    if (wait === undefined) throw failure;
-    await pause(clock, wait);
-  };
+  const file = new TargetFile(path);
   try {
-    for (;;) {
-      const part = await requestPart(openUrl, url, resume);
-      if (part.kind === 'startOver') continue;
-      if (part.kind === 'resumeFailed') {
-        await again(part.error);
-        continue;
-      }
-      try {
-        file ??= await openFresh(path);
-        if (part.from === 0) {
-          await file.truncate(0);
-          digest.restart();
-        }
-      } catch (error) {
-        discard(part.body);
-        throw error;
-      }
-      written = part.from;
-      const failure = await writePart(file, part, digest, onWritten);
-      if (failure === undefined && resume.complete(written)) {
-        // The digest covers bytes 0 to `written`; a write that failed as the link broke may have
-        // left more in the file, which the caller then hashes itself.
-        const whole = (await file.stat()).size === written;
-        return { sha256: whole ? digest.digestOf(written) : undefined };
-      }
-      await again(failure ?? new HttpException('connectionError', 'The body ended short'));
-    }
+    const end = await resumableDownload(
+      {
+        async open(headers): Promise<DownloadAnswer> {
+          const response = await openUrl(url, headers);
+          return {
+            status: response.status,
+            header: (name) => headerValue(response.headers, name),
+            write: (use, onWritten) => file.write(response.body, use, onWritten),
+            drop: async () => discard(response.body),
+          };
+        },
+      },
+      onReceive,
+      (ms) => pause(clock, ms),
+    );
+    return { sha256: await file.digestOf(end) };
   } finally {
-    await file?.close();
+    await file.close();
   }
 }
 
-/** Asks for the file, or for its rest, and reads the answer as `resume` does. */
-async function requestPart(openUrl: OpenUrl, url: string, resume: DownloadResume): Promise<Part> {
-  let response: OpenResponse;
-  try {
-    response = await openUrl(url, resume.requestHeaders());
-  } catch (error) {
-    // A 416 to a request for the rest: the file is not what it was; start over.
-    const refused = isRangeRefused(error) && resume.answer({ status: 416, header: none });
-    if (refused !== false && refused.kind === 'startOver') return { kind: 'startOver' };
-    if (resume.resumed && isShortBody(error)) return { kind: 'resumeFailed', error };
-    throw error;
+/** The download's file, opened at the first answer worth writing, and its running digest. */
+class TargetFile {
+  #handle: FileHandle | undefined;
+  readonly #digest = new WrittenDigest();
+
+  constructor(private readonly path: string) {}
+
+  /** Writes `body` from `use.from` on; a body that breaks off resolves with its failure. */
+  async write(
+    body: Readable,
+    use: WriteUse,
+    onWritten: (end: number) => void,
+  ): Promise<WrittenPart> {
+    let handle: FileHandle;
+    try {
+      handle = this.#handle ??= await openFresh(this.path);
+      if (use.from === 0) {
+        await handle.truncate(0);
+        this.#digest.restart();
+      }
+    } catch (error) {
+      discard(body);
+      throw error;
+    }
+    let end = use.from;
+    const written = (at: number) => {
+      end = at;
+      onWritten(at);
+    };
+    try {
+      await copyInto(handle, body, use.from, this.#digest, written);
+      return { end, cut: undefined };
+    } catch (error) {
+      if (!isShortBody(error)) throw error;
+      return { end, cut: error };
+    }
   }
-  const use = resume.answer({
-    status: response.status,
-    header: (name) => headerValue(response.headers, name),
-  });
-  if (use.kind === 'write') return { kind: 'write', body: response.body, from: use.from };
-  discard(response.body);
-  if (use.kind === 'fail') throw badStatus(response.status);
-  return { kind: 'startOver' };
-}
 
-/**
- * Writes the part's body into the file: undefined when the body ended by itself, or the failure
- * that stopped it short (the link broke or went quiet), after which the rest may still come.
- */
-async function writePart(
-  file: FileHandle,
-  part: Part & { kind: 'write' },
-  digest: WrittenDigest,
-  onWritten: (end: number) => void,
-): Promise<unknown> {
-  try {
-    await copyInto(file, part.body, part.from, digest, onWritten);
-    return undefined;
-  } catch (error) {
-    if (!isShortBody(error)) throw error;
-    return error;
+  /**
+   * The digest of the file's `length` bytes. It covers bytes 0 to `length`; a write that failed
+   * as the link broke may have left more in the file, which the caller then hashes itself.
+   */
+  async digestOf(length: number): Promise<string | undefined> {
+    const whole = this.#handle !== undefined && (await this.#handle.stat()).size === length;
+    return whole ? this.#digest.digestOf(length) : undefined;
   }
-}
 
-/** Transport failures after which the rest may still come: the body or the link broke. */
-function isShortBody(error: unknown): boolean {
-  return (
-    error instanceof HttpException &&
-    (error.category === 'connectionError' || error.category === 'receiveTimeout')
-  );
-}
-
-const none = () => null;
-
-function isRangeRefused(error: unknown): boolean {
-  return error instanceof HttpException && error.status === 416;
+  async close(): Promise<void> {
+    await this.#handle?.close();
+  }
 }
 
 /**

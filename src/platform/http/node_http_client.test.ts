@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,10 +10,8 @@ import {
   startSilentTcpServer,
 } from '../../testing/local_http_server.ts';
 import { sendLargeJson } from '../../testing/large_body.ts';
-import { ManualClock } from '../../testing/manual_clock.ts';
 import { useResumeDownloads } from '../../testing/resumed_download.ts';
-import { settleWithClock } from '../../testing/clock_driver.ts';
-import { patterned } from '../../testing/download_server.ts';
+import { downloadBehaviour } from '../../testing/download_behaviour.ts';
 import { HttpException, type HttpFailureCategory } from './http_client.ts';
 import { maxJsonBodyBytes } from './json_body.ts';
 import { createNodeHttpClient } from './node_http_client.ts';
@@ -420,94 +418,14 @@ describe('download', () => {
 });
 
 describe('download resume', () => {
-  const size = 600_000;
-  const { resumed, directory } = useResumeDownloads(createNodeHttpClient, size, 'keluna-resume-');
-
-  const fileOf = (version = 0) => Buffer.from(patterned(size, version));
-  // undici drops what it had buffered but not handed out when a connection ends early, so a
-  // resume may start somewhat before the offset where the server stopped.
-  const rest = expect.stringMatching(/^bytes=[1-9]\d*-$/) as unknown as string;
-  // Ends the stalled body; long enough that a busy machine's pause between two pieces of a
-  // flowing one is not taken for a stall, which would resume it where no row expects.
-  const stallLimitMs = 1000;
-
-  it.each<[string, string, (string | null)[], number[], number?]>([
-    ['with its ETag', 'drops=300000', [null, rest], [1000]],
-    ['with its Last-Modified date', 'drops=300000&validator=date', [null, rest], [1000]],
-    ['twice, waiting 1 s then 2 s', 'drops=250000,500000', [null, rest, rest], [1000, 2000]],
-    ['after the receive limit', 'stalls=300000', [null, rest], [1000]],
-  ])('continues a dropped body from where it stopped, %s', async (_name, query, ranges, waits) => {
-    const run = await resumed(`${query}&key=${randomBytes(4).toString('hex')}`, {
-      receiveTimeoutMs: stallLimitMs,
-    });
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.bytes?.equals(fileOf())).toBe(true);
-    expect(run.ranges).toEqual(ranges);
-    expect(run.waits).toEqual(waits);
-    // The rest only, not the whole file again (give or take what undici dropped).
-    expect(run.sent).toBeLessThan(size + 128 * 1024);
-  });
-
-  it.each<[string, string, (string | null)[], number?]>([
-    ['without a validator', 'validator=none', [null, null]],
-    ['with only a weak ETag', 'validator=weak', [null, null]],
-    ['from a server that ignores ranges', 'ranges=no', [null, rest]],
-    ['when the file changed (new ETag)', 'changes', [null, rest], 1],
-    ['after a 416', 'range=416', [null, rest, null]],
-    ['after a 206 that starts elsewhere', 'range=wrong', [null, rest, null]],
-  ])('starts over %s, and progress never goes back', async (_name, query, ranges, version) => {
-    const run = await resumed(`drops=300000&${query}&key=${randomBytes(4).toString('hex')}`);
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.bytes?.equals(fileOf(version))).toBe(true);
-    expect(run.ranges).toEqual(ranges);
-    expect(run.waits).toEqual([1000]);
-    const fractions = run.reports.map(([received, total]) => received / total);
-    expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
-    expect(run.reports.at(-1)).toEqual([size, size]);
-  });
-
-  it.each<[string, string, number?]>([
-    ['unbroken', ''],
-    ['without a declared length', 'chunked'],
-    ['decoded from gzip', 'gzip'],
-    ['resumed twice', 'drops=250000,500000'],
-    ['resumed after the receive limit', 'stalls=300000'],
-    ['started over without a validator', 'drops=300000&validator=none'],
-    ['started over after a 416', 'drops=300000&range=416'],
-    ['started over when the file changed', 'drops=300000&changes', 1],
-  ])('hands back the SHA-256 of the file it wrote, %s', async (_name, query, version) => {
-    const run = await resumed(`${query}&key=${randomBytes(4).toString('hex')}`, {
-      receiveTimeoutMs: stallLimitMs,
-    });
-    expect(run.bytes?.equals(fileOf(version))).toBe(true);
-    expect(run.outcome).toEqual({
-      status: 'fulfilled',
-      value: { sha256: createHash('sha256').update(run.bytes!).digest('hex') },
-    });
-  });
-
-  it('fails as before once three resumes are spent, after waits of 1, 2 and 4 s', async () => {
-    const run = await resumed('break=200000');
-    expect(run.outcome.status).toBe('rejected');
-    const error = (run.outcome as PromiseRejectedResult).reason as unknown;
-    expect(error).toBeInstanceOf(HttpException);
-    expect(error).toMatchObject({ category: 'connectionError' });
-    expect(run.waits).toEqual([1000, 2000, 4000]);
-    expect(run.ranges).toEqual([null, rest, rest, rest]);
-  });
-
-  it('does not resume a failure of the first request', async () => {
-    const clock = new ManualClock();
-    const port = await closedPort();
-    const { outcome, waits } = await settleWithClock(
-      clock,
-      createNodeHttpClient({ clock }).download(
-        `http://127.0.0.1:${port}/x`,
-        join(directory(), 'file.apk'),
-        () => undefined,
-      ),
-    );
-    expect(outcome.status).toBe('rejected');
-    expect(waits).toEqual([]);
-  });
+  downloadBehaviour(
+    useResumeDownloads(createNodeHttpClient, 600_000, 'keluna-resume-', {
+      takesDigest: true,
+      decodes: true,
+      // undici drops what it had buffered but not handed out when a connection ends early, so a
+      // resume may start somewhat before the offset where the server stopped.
+      exactOffsets: false,
+      resentSlack: 128 * 1024,
+    }),
+  );
 });

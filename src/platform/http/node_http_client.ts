@@ -49,6 +49,10 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
         'accept-encoding': 'gzip, deflate, br',
         ...getOptions?.headers,
       });
+      if (!isSuccessStatus(response.status)) {
+        discard(response.body);
+        throw badStatus(response.status);
+      }
       return {
         contentType: headerValue(response.headers, 'content-type'),
         bytes: await cappedBody(response),
@@ -60,7 +64,10 @@ export function createNodeHttpClient(options: HttpClientOptions = {}): HttpClien
   });
 }
 
-/** GETs `url`, one redirect hop at a time, to the first answer that is not a redirect. */
+/**
+ * GETs `url`, one redirect hop at a time, to the first answer that is not a redirect, whatever
+ * its status. A 2xx body comes decoded; any other is for the caller to drop.
+ */
 async function openFollowingRedirects(
   agent: Agent,
   maxRedirects: number,
@@ -86,11 +93,10 @@ async function openFollowingRedirects(
       };
     },
   );
-  if (!isSuccessStatus(response.statusCode)) {
-    await response.body.dump().catch(() => undefined);
-    throw badStatus(response.statusCode);
-  }
-  return { status: response.statusCode, headers: response.headers, ...decodedBody(response) };
+  const answer = { status: response.statusCode, headers: response.headers };
+  if (!isSuccessStatus(response.statusCode))
+    return { ...answer, body: response.body, encoded: false };
+  return { ...answer, ...decodedBody(response) };
 }
 
 /** The whole decoded body, refused as soon as it passes `maxJsonBodyBytes`. */

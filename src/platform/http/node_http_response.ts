@@ -8,13 +8,13 @@ import { HttpException } from './http_client.ts';
 export interface OpenResponse {
   readonly status: number;
   readonly headers: Dispatcher.ResponseData['headers'];
-  /** The decoded body. */
+  /** The body, decoded when the status is 2xx. */
   readonly body: Readable;
   /** True when the server applied a content encoding to the body. */
   readonly encoded: boolean;
 }
 
-/** GETs `url` with `headers`, following redirects: the first answer with a 2xx status. */
+/** GETs `url` with `headers`, following redirects: the first answer that is not a redirect. */
 export type OpenUrl = (url: string, headers: Record<string, string>) => Promise<OpenResponse>;
 
 const decoders: Record<string, () => NodeJS.ReadWriteStream> = {

@@ -8,6 +8,7 @@ import { createOpfsSha256 } from './opfs_sha256.ts';
 import { downloadIntoFile } from './browser_download.ts';
 import { HttpException } from '../http/http_client.ts';
 import { inMemoryDigestBytes } from './opfs_download_digests.ts';
+import { downloadBehaviour } from '../../testing/download_behaviour.ts';
 
 const server = inject('downloadServerUrl');
 const fileSystem = createOpfsFileSystem();
@@ -167,69 +168,24 @@ describe('downloadIntoFile', () => {
 });
 
 describe('downloadIntoFile resuming', () => {
-  const fileSize = (4 << 20) + 300_000;
-  const middle = 2 << 20;
-  let key = 0;
-
-  /** Downloads a patterned file as `query` has the server behave; notes the Range headers. */
-  async function resumed(query: string) {
-    const name = `resume-${Date.now()}-${key++}`;
-    const run = await settled(`${server}/bytes/${fileSize}?${query}&key=${name}`);
-    const ranges = (await (await fetch(`${server}/log/${name}`)).json()) as (string | null)[];
-    return { ...run, ranges };
-  }
-
-  /** The stored file, the digest the pipeline would get, and the digest of what is stored. */
-  async function stored() {
-    const bytes = await readAll(path);
-    return { bytes, digest: await sha256.ofFile(path), actual: await hexDigest(bytes) };
-  }
-
-  const rest = expect.stringMatching(/^bytes=[1-9]\d*-$/) as unknown as string;
-
-  it.each<[string, string, (string | null)[], number[]]>([
-    ['with its ETag', `drops=${middle}`, [null, rest], [1000]],
-    ['with its Last-Modified date', `drops=${middle}&validator=date`, [null, rest], [1000]],
-    ['twice', `drops=${middle},${middle * 2}`, [null, rest, rest], [1000, 2000]],
-  ])(
-    'continues a dropped body %s, with the digest of the whole file',
-    async (_n, query, ranges, waits) => {
-      const run = await resumed(query);
-      expect(run.outcome.status).toBe('fulfilled');
-      expect(run.ranges).toEqual(ranges);
-      expect(run.waits).toEqual(waits);
-      const file = await stored();
-      expect(file.actual).toBe(await hexDigest(patterned(fileSize)));
-      expect(file.digest).toBe(file.actual);
-      expect(run.outcome.status === 'fulfilled' && run.outcome.value.sha256).toBe(file.actual);
-      expect(run.reports.at(-1)).toEqual([fileSize, fileSize]);
+  // Beyond the body copy's 4 MiB buffer: a drop falls amid several writes.
+  const resumeSize = (4 << 20) + 300_000;
+  downloadBehaviour({
+    size: resumeSize,
+    takesDigest: true,
+    decodes: true,
+    // The page's fetch has no receive limit of its own.
+    hasReceiveLimit: false,
+    // fetch drops what it had buffered when the connection ends.
+    exactOffsets: false,
+    download: async (query) => {
+      const run = await settled(`${server}/bytes/${resumeSize}?${query}`);
+      const key = new URLSearchParams(query).get('key');
+      const ranges = (await (await fetch(`${server}/log/${key}`)).json()) as (string | null)[];
+      const bytes = await readAll(path).catch(() => undefined);
+      return { ...run, bytes, ranges };
     },
-  );
-
-  it.each<[string, string, (string | null)[], number?]>([
-    ['without a validator', 'validator=none', [null, null]],
-    ['from a server that ignores ranges', 'ranges=no', [null, rest]],
-    ['when the file changed (new ETag)', 'changes', [null, rest], 1],
-    ['after a 416', 'range=416', [null, rest, null]],
-    ['after a 206 that starts elsewhere', 'range=wrong', [null, rest, null]],
-  ])('starts over %s; progress never goes back', async (_n, query, ranges, version) => {
-    const run = await resumed(`drops=${middle}&${query}`);
-    expect(run.outcome.status).toBe('fulfilled');
-    expect(run.ranges).toEqual(ranges);
-    const file = await stored();
-    expect(file.actual).toBe(await hexDigest(patterned(fileSize, version)));
-    expect(file.digest).toBe(file.actual);
-    expect(run.outcome.status === 'fulfilled' && run.outcome.value.sha256).toBe(file.actual);
-    const fractions = run.reports.map(([received, total]) => received / total);
-    expect(fractions.every((f, i) => f <= 1 && (i === 0 || f >= fractions[i - 1]!))).toBe(true);
-    expect(run.reports.at(-1)).toEqual([fileSize, fileSize]);
-  });
-
-  it('fails once three resumes are spent, after waits of 1, 2 and 4 s', async () => {
-    const run = await resumed(`break=${middle}`);
-    expect(run.outcome.status).toBe('rejected');
-    expect((run.outcome as PromiseRejectedResult).reason).toBeInstanceOf(HttpException);
-    expect(run.waits).toEqual([1000, 2000, 4000]);
-    expect(run.ranges).toEqual([null, rest, rest, rest]);
+    downloadRefused: () => settled('http://127.0.0.1:1/x.apk'),
+    sha256: hexDigest,
   });
 });

@@ -1,19 +1,22 @@
 /** The download half of the file worker: fetch straight into a file through a sync access handle. */
-import { DownloadResume, type AnswerUse } from '../http/download_resume.ts';
 import { HttpException, type ProgressReport } from '../http/http_client.ts';
 import { httpUrl } from '../http/http_url.ts';
-import { badStatus } from '../http/http_status.ts';
+import {
+  resumableDownload,
+  type DownloadAnswer,
+  type WriteUse,
+  type WrittenPart,
+} from '../http/resumable_download.ts';
 import { copyBody, messageOf } from './body_copy.ts';
 import type { DownloadHash } from './opfs_download_digests.ts';
 import { fileAt, openSyncAccess, translate, type SyncAccessHandle } from './opfs_handles.ts';
 
 type Follower = Pick<DownloadHash, 'afterWrite' | 'restart' | 'expect'>;
-type WriteUse = Extract<AnswerUse, { kind: 'write' }>;
 
 /**
- * GETs `url` into the file at `path`, resuming a body that stops short as `DownloadResume`
- * decides, after `wait`. Transport and status failures are `HttpException`s; file failures are
- * the file system's.
+ * GETs `url` into the file at `path` through the one download loop, with its resume waits
+ * through `wait`. Transport and status failures are `HttpException`s; file failures are the
+ * file system's.
  */
 export async function downloadIntoOpfs(
   url: string,
@@ -23,51 +26,31 @@ export async function downloadIntoOpfs(
   wait: (ms: number) => Promise<void>,
 ): Promise<void> {
   const target = httpUrl(url);
-  const resume = new DownloadResume();
   const file = new TargetFile(path, follower);
-  const again = async (failure: HttpException) => {
-    const ms = resume.stoppedShort(file.written);
-    if (ms === undefined) throw failure;
-    await wait(ms);
-  };
-  const report = (end: number) => {
-    const shown = resume.progress(end);
-    if (shown !== undefined) onProgress(...shown);
-  };
   try {
-    for (;;) {
-      const response = await request(target, resume);
-      if (response instanceof HttpException) {
-        if (!resume.resumed) throw response;
-        await again(response);
-        continue;
-      }
-      const use = resume.answer({
-        status: response.status,
-        header: (name) => response.headers.get(name),
-      });
-      if (use.kind !== 'write') {
-        await cancel(response);
-        if (use.kind === 'fail') throw badStatus(response.status);
-        continue;
-      }
-      const cut = await file.writeBody(response, use, report);
-      if (cut !== undefined) await again(cut);
-      else if (resume.complete(file.written)) break;
-      else await again(new HttpException('connectionError', 'The body ended short'));
-    }
+    await resumableDownload(
+      {
+        async open(headers): Promise<DownloadAnswer> {
+          let response: Response;
+          try {
+            response = await fetch(target, { headers, cache: 'no-store' });
+          } catch (error) {
+            throw new HttpException('connectionError', messageOf(error));
+          }
+          return {
+            status: response.status,
+            header: (name) => response.headers.get(name),
+            write: (use, onWritten) => file.writeBody(response, use, onWritten),
+            drop: () => cancel(response),
+          };
+        },
+      },
+      onProgress,
+      wait,
+    );
     file.flush();
   } finally {
     file.close();
-  }
-}
-
-/** One GET of `target` with the headers the resume asks for; a transport failure comes back. */
-async function request(target: URL, resume: DownloadResume): Promise<Response | HttpException> {
-  try {
-    return await fetch(target, { headers: resume.requestHeaders(), cache: 'no-store' });
-  } catch (error) {
-    return new HttpException('connectionError', messageOf(error));
   }
 }
 
@@ -88,13 +71,13 @@ class TargetFile {
 
   /**
    * Writes the body of `response` from `use.from` on (an answer from byte 0 empties the file
-   * first); resolves with the transport failure that cut the body short, if one did.
+   * first); a body cut short resolves with the transport failure that cut it.
    */
   async writeBody(
     response: Response,
     use: WriteUse,
     report: (end: number) => void,
-  ): Promise<HttpException | undefined> {
+  ): Promise<WrittenPart> {
     const access = await this.open(response);
     if (use.from === 0) {
       await this.follower.restart();
@@ -111,13 +94,13 @@ class TargetFile {
       this.follower.afterWrite(use.from + at, bytes);
       this.written = use.from + at + bytes.byteLength;
     };
-    if (response.body === null) return undefined;
+    if (response.body === null) return { end: this.written, cut: undefined };
     const total = use.total < 0 ? -1 : use.total - use.from;
     try {
       await copyBody(response.body, total, write, (bytes) => report(use.from + bytes));
-      return undefined;
+      return { end: this.written, cut: undefined };
     } catch (error) {
-      if (error instanceof HttpException) return error;
+      if (error instanceof HttpException) return { end: this.written, cut: error };
       throw error;
     }
   }

@@ -107,7 +107,7 @@ export async function checkCatalog(source: string, options: CheckOptions): Promi
 }
 
 /** What the hub's catalog feed makes of the document: nothing when it reads every entry. */
-async function hubVerdict(source: string, document: unknown): Promise<Finding | undefined> {
+export async function hubVerdict(source: string, document: unknown): Promise<Finding | undefined> {
   const served: HttpClient = {
     getJsonObject: () => Promise.resolve(document as JsonObject),
     getBody: () => Promise.reject(new Error('not used')),

@@ -8,7 +8,7 @@ import {
   HubApp,
   type CatalogEntryJson,
 } from '../../../src/core/catalog.ts';
-import { supportedLanguages } from '../../../src/l10n/app_localizations_base.ts';
+import { supportedLanguages } from '../../../src/l10n/languages.ts';
 import { failure, warning, type Finding } from '../findings.ts';
 import { InstallError } from '../../../src/core/installer/install_error.ts';
 import { httpRefusal, urlScheme } from '../https_only.ts';

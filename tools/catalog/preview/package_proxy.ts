@@ -12,41 +12,101 @@ import { Readable } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { fileURLToPath } from 'node:url';
 import { sep } from 'node:path';
+import type { LocalFiles } from '../check/local_files.ts';
+import { misnamedLocalFile, missingLocalFile } from '../check/local_file_findings.ts';
 
 export const proxyPrefix = '/preview-apks/';
 
 /** Time for the package host to start its answer. */
 const upstreamTimeoutMs = 30_000;
 
+/** One listed file as the catalog names it: its entry, its URL and its digest. */
+export interface ListedFile {
+  /** The entry, for a line on the terminal: "apps[2] lk.keluna.weather". */
+  readonly entry: string;
+  readonly url: string | undefined;
+  readonly sha256: string | undefined;
+}
+
+/** Where a listed file is served from, or why it cannot be. */
+type Target =
+  | { readonly entry: string; readonly url: URL }
+  | { readonly entry: string; readonly file: string }
+  | { readonly entry: string; readonly missing: string };
+
+/** Says on the terminal why a request or a catalog failed; the same line once in a row. */
+export type Report = (line: string) => void;
+
 export class PackageProxy {
   /** Path under `proxyPrefix` → where the file really is. */
-  #targets = new Map<string, URL>();
+  #targets = new Map<string, Target>();
+
+  constructor(private readonly report: Report = () => undefined) {}
 
   /**
-   * Takes the listed URLs of a freshly loaded catalog (in place of the last one's) and gives each
-   * its path on the hub's origin; undefined for a URL that cannot be served (see `servable`).
+   * Takes the listed files of a freshly loaded catalog (in place of the last one's) and gives
+   * each its path on the hub's origin; undefined for a URL that cannot be served (see
+   * `servable`). With `local`, each file comes from the publisher's folder, matched as
+   * `check --files` matches it.
    */
-  list(urls: readonly (string | undefined)[], base: URL): (string | undefined)[] {
-    const targets = new Map<string, URL>();
-    const paths = urls.map((url) => {
-      const target = url === undefined ? undefined : servable(url, base);
-      if (target === undefined) return undefined;
+  async list(
+    files: readonly ListedFile[],
+    base: URL,
+    local?: LocalFiles,
+  ): Promise<(string | undefined)[]> {
+    const targets = new Map<string, Target>();
+    const paths: (string | undefined)[] = [];
+    for (const listed of files) {
+      const target = listed.url === undefined ? undefined : servable(listed.url, base);
+      if (target === undefined || listed.url === undefined) {
+        paths.push(undefined);
+        continue;
+      }
       const key = createHash('sha256').update(target.href).digest('hex').slice(0, 16);
       const name = (target.pathname.split('/').pop() ?? '').replace(/[^A-Za-z0-9._-]/g, '_');
       const path = `${key}/${name || 'package.apk'}`;
-      targets.set(path, target);
-      return `${proxyPrefix}${path}`;
-    });
+      targets.set(path, await this.#target(listed, listed.url, target, local));
+      paths.push(`${proxyPrefix}${path}`);
+    }
     this.#targets = targets;
     return paths;
   }
 
-  /** Answers a request under `proxyPrefix`. */
+  async #target(listed: ListedFile, url: string, target: URL, local: LocalFiles | undefined) {
+    const { entry } = listed;
+    if (local === undefined) {
+      return target.protocol === 'file:'
+        ? { entry, file: fileURLToPath(target) }
+        : { entry, url: target };
+    }
+    const app = { apkUrl: url, sha256: listed.sha256 ?? '' };
+    const found = await local.find(url, app.sha256);
+    if (found === undefined)
+      return { entry, missing: missingLocalFile(app, local.directory).message };
+    if (found.by === 'digest') {
+      this.report(`${entry}: served, but ${misnamedLocalFile(app, found.name).message}`);
+    }
+    return { entry, file: found.path };
+  }
+
+  /** Answers a request under `proxyPrefix`, and says on the terminal why one failed. */
   async serve(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = this.#targets.get(path.slice(proxyPrefix.length));
     if (target === undefined) return fail(res, 404, 'Not a file of the previewed catalog.');
-    if (target.protocol === 'file:') return serveFile(fileURLToPath(target), req, res);
-    return relay(target, req, res);
+    const failed = (status: number, why: string) => {
+      this.report(`${target.entry}: the phone's download failed (${status}): ${why}`);
+      fail(res, status, why);
+    };
+    if ('missing' in target) return failed(404, target.missing);
+    if ('file' in target) return serveFile(target.file, req, res, failed);
+    return relay(
+      target.url,
+      req,
+      res,
+      (status, why) =>
+        this.report(`${target.entry}: the phone's download failed (${status}): ${why}`),
+      failed,
+    );
   }
 }
 
@@ -76,9 +136,16 @@ function servable(url: string, base: URL): URL | undefined {
     : undefined;
 }
 
-async function serveFile(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+type Failed = (status: number, why: string) => void;
+
+async function serveFile(
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  failed: Failed,
+): Promise<void> {
   const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return fail(res, 404, 'The listed file does not exist.');
+  if (!info?.isFile()) return failed(404, `${path} does not exist`);
   res.writeHead(200, {
     'Content-Type': 'application/vnd.android.package-archive',
     'Content-Length': info.size,
@@ -92,7 +159,13 @@ async function serveFile(path: string, req: IncomingMessage, res: ServerResponse
 }
 
 /** Fetches the listed file and passes its answer on as it arrives. */
-async function relay(target: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function relay(
+  target: URL,
+  req: IncomingMessage,
+  res: ServerResponse,
+  answered: Failed,
+  failed: Failed,
+): Promise<void> {
   const abort = new AbortController();
   res.on('close', () => abort.abort());
   const timer = setTimeout(() => abort.abort(), upstreamTimeoutMs);
@@ -102,8 +175,12 @@ async function relay(target: URL, req: IncomingMessage, res: ServerResponse): Pr
       method: req.method === 'HEAD' ? 'HEAD' : 'GET',
       signal: abort.signal,
     });
-  } catch {
-    return fail(res, 502, `The package host did not answer: ${target.host}`);
+  } catch (error) {
+    const cause = (error as { cause?: { code?: unknown } }).cause?.code;
+    return failed(
+      502,
+      `${target.host} did not answer${typeof cause === 'string' ? ` (${cause})` : ''}: ${target.href}`,
+    );
   } finally {
     clearTimeout(timer);
   }
@@ -113,6 +190,9 @@ async function relay(target: URL, req: IncomingMessage, res: ServerResponse): Pr
   for (const name of encoded ? ['content-type'] : ['content-type', 'content-length']) {
     const value = upstream.headers.get(name);
     if (value !== null) headers[name] = value;
+  }
+  if (upstream.status >= 400) {
+    answered(upstream.status, `${target.host} answered ${upstream.status} for ${target.href}`);
   }
   res.writeHead(upstream.status, headers);
   if (upstream.body === null || req.method === 'HEAD') return void res.end();

@@ -8,9 +8,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { demoCatalogMiddleware } from '../../demo_server.ts';
-import { PackageProxy, proxyPrefix } from './package_proxy.ts';
+import { hubVerdict } from '../check/check_catalog.ts';
+import { LocalFiles } from '../check/local_files.ts';
+import { PackageProxy, proxyPrefix, type Report } from './package_proxy.ts';
 
 export interface PreviewCatalog {
+  /** The catalog's path or URL as given. */
+  readonly source: string;
   /** The catalog document as it is now (read again for every request) and where it lives. */
   load(): Promise<{ document: unknown; base: URL }>;
 }
@@ -23,15 +27,29 @@ type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) 
  */
 export function previewMiddleware(
   catalog: PreviewCatalog,
-  options: { signingKeyPath?: string } = {},
+  options: PreviewOptions = {},
 ): Middleware {
-  const proxy = new PackageProxy();
+  const report = onceInARow(options.report ?? (() => undefined));
+  const proxy = new PackageProxy(report);
   const catalogServer = demoCatalogMiddleware({
     bytesPerSecond: 0,
     ...(options.signingKeyPath === undefined ? {} : { signingKeyPath: options.signingKeyPath }),
     catalog: async (origin) => {
-      const { document, base } = await catalog.load();
-      return withProxiedUrls(document, base, proxy, origin);
+      let loaded;
+      try {
+        loaded = await catalog.load();
+      } catch (error) {
+        report(`the catalog cannot be loaded, so the page shows its error: ${messageOf(error)}`);
+        throw error;
+      }
+      const refused = await hubVerdict(catalog.source, loaded.document);
+      report(
+        refused === undefined
+          ? 'the catalog loads'
+          : `the page shows "${refused.phoneMessage ?? ''}" and retries: ${refused.message}`,
+      );
+      const local = options.files === undefined ? undefined : await LocalFiles.open(options.files);
+      return withProxiedUrls(loaded.document, loaded.base, proxy, origin, local);
     },
   });
   return (req, res, next) => {
@@ -40,6 +58,34 @@ export function previewMiddleware(
       void proxy.serve(path, req, res).catch(() => fail(res, 502, 'The file cannot be served.'));
     } else catalogServer(req, res, next);
   };
+}
+
+export interface PreviewOptions {
+  /** The key the served catalog is signed with; the demo's own without. */
+  readonly signingKeyPath?: string;
+  /** The publisher's folder of package files, served in place of the listed URLs. */
+  readonly files?: string;
+  /** A line for the terminal: a failed request and why, a refused catalog and why. */
+  readonly report?: Report;
+}
+
+/**
+ * The page asks for the catalog (and its signature) on every load, pull-down and retry: a line
+ * is said again only when it changes, or after another one.
+ */
+function onceInARow(report: Report): Report {
+  let last: string | undefined;
+  return (line) => {
+    if (line === last) return;
+    // Nothing to say of a catalog that loads, unless it did not before.
+    if (line === 'the catalog loads' && last === undefined) return;
+    last = line;
+    report(line);
+  };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -55,8 +101,8 @@ export function previewPhoneSetup(text: string): string {
   });
 }
 
-export function previewPlugin(catalog: PreviewCatalog): Plugin {
-  const middleware = previewMiddleware(catalog);
+export function previewPlugin(catalog: PreviewCatalog, options: PreviewOptions = {}): Plugin {
+  const middleware = previewMiddleware(catalog, options);
   return {
     name: 'keluna-catalog-preview',
     // Before the demo's plugin, whose middleware would answer /catalog.json with the demo's.
@@ -78,20 +124,26 @@ export function previewPlugin(catalog: PreviewCatalog): Plugin {
 }
 
 /** The document with every listed `apk_url` pointing at the proxy; the rest as it was. */
-function withProxiedUrls(
+async function withProxiedUrls(
   document: unknown,
   base: URL,
   proxy: PackageProxy,
   origin: string,
-): unknown {
+  local: LocalFiles | undefined,
+): Promise<unknown> {
   if (typeof document !== 'object' || document === null) return document;
   const apps = (document as { apps?: unknown }).apps;
   if (!Array.isArray(apps)) return document;
-  const urlOf = (app: unknown) => {
-    const url = (app as { apk_url?: unknown } | null)?.apk_url;
-    return typeof url === 'string' ? url : undefined;
+  const text = (app: unknown, key: string) => {
+    const value = (app as Record<string, unknown> | null)?.[key];
+    return typeof value === 'string' ? value : undefined;
   };
-  const paths = proxy.list(apps.map(urlOf), base);
+  const listed = apps.map((app: unknown, index) => ({
+    entry: `apps[${index}] ${JSON.stringify(text(app, 'package') ?? '?')}`,
+    url: text(app, 'apk_url'),
+    sha256: text(app, 'sha256')?.toLowerCase(),
+  }));
+  const paths = await proxy.list(listed, base, local);
   return {
     ...document,
     apps: apps.map((app: unknown, index) => {

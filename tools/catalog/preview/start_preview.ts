@@ -10,6 +10,8 @@ import { InputError } from '../errors.ts';
 import { runsFromClone, toolFile } from '../tool_files.ts';
 import { previewMiddleware, previewPlugin, type PreviewCatalog } from './preview_plugin.ts';
 import { startSiteServer } from './site_server.ts';
+import { LocalFiles } from '../check/local_files.ts';
+import type { Report } from './package_proxy.ts';
 
 /** Where the installed tool keeps the built hub and phone, and the demo key that signs for them. */
 export const previewSite = 'preview-site';
@@ -23,17 +25,26 @@ export interface Preview {
 
 export async function startPreview(
   source: string,
-  options: { port?: number } = {},
+  options: { port?: number; files?: string; report?: Report } = {},
 ): Promise<Preview> {
   const catalog = catalogAt(source);
-  await catalog.load(); // bad input ends here, before a server starts
+  // Bad input ends here, before a server starts.
+  await catalog.load();
+  if (options.files !== undefined) await LocalFiles.open(options.files);
+  const served = {
+    ...(options.files === undefined ? {} : { files: options.files }),
+    ...(options.report === undefined ? {} : { report: options.report }),
+  };
   if (runsFromClone) {
     // The dev server loads only here: the installed tool has none, and serves the built site.
     const { startDemoServer } = await import('../../demo_dev_server.ts');
-    return startDemoServer([previewPlugin(catalog)], options);
+    return startDemoServer([previewPlugin(catalog, served)], { port: options.port ?? 0 });
   }
-  const handler = previewMiddleware(catalog, { signingKeyPath: toolFile(previewSigningKey) });
-  return startSiteServer(toolFile(previewSite), handler, options);
+  const handler = previewMiddleware(catalog, {
+    ...served,
+    signingKeyPath: toolFile(previewSigningKey),
+  });
+  return startSiteServer(toolFile(previewSite), handler, { port: options.port ?? 0 });
 }
 
 /** Reads the catalog afresh on every load, so an edit shows on the next pull-down or Retry. */
@@ -41,6 +52,7 @@ function catalogAt(source: string): PreviewCatalog {
   if (!isUrl(source)) {
     const base = pathToFileURL(resolve(source));
     return {
+      source,
       load: async () => ({ document: parseJson(await readCatalogFile(source), source), base }),
     };
   }
@@ -53,6 +65,7 @@ function catalogAt(source: string): PreviewCatalog {
   // The feed's own client and limits: what phones would be served is what the preview shows.
   const http = createNodeHttpClient(catalogFeedHttpOptions);
   return {
+    source,
     async load() {
       try {
         const document = await http.getJsonObject(source, {

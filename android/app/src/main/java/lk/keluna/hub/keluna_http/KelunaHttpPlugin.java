@@ -298,6 +298,21 @@ public class KelunaHttpPlugin extends Plugin {
         call.resolve(result);
     }
 
+    /**
+     * The activity is gone, and with it the page that named these responses (a recreated
+     * activity makes a new plugin): their connections are closed and the threads let go.
+     */
+    @Override
+    protected void handleOnDestroy() {
+        for (String id : responses.keySet()) {
+            Response response = responses.remove(id);
+            if (response != null) {
+                io.execute(response.connection::disconnect);
+            }
+        }
+        io.shutdown();
+    }
+
     @PluginMethod
     public void close(PluginCall call) {
         String id = call.getString("id");
@@ -332,11 +347,15 @@ public class KelunaHttpPlugin extends Plugin {
 
     // --- Helpers -------------------------------------------------------------------------------
 
+    /**
+     * From a download's thread. The event goes out on Capacitor's plugin thread (Bridge.execute):
+     * Plugin keeps its listeners in plain HashMaps, which addListener changes there.
+     */
     private void progress(String id, long written) {
         JSObject event = new JSObject();
         event.put("id", id);
         event.put("written", written);
-        notifyListeners("progress", event);
+        getBridge().execute(() -> notifyListeners("progress", event));
     }
 
     private Response take(PluginCall call) throws Failure {

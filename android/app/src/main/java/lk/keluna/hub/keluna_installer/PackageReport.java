@@ -18,11 +18,13 @@ final class PackageReport {
 
     private PackageReport() {}
 
-    /** The flags that make PackageManager fill in the signers. */
+    /**
+     * The flags that make PackageManager fill in the signers. GET_SIGNATURES as well on API 28+:
+     * for package files, Android 9 to 13 read the certificates only when it is set
+     * (PackageManager.getPackageArchiveInfo), and without them signingInfo stays null.
+     */
     @SuppressWarnings("deprecation")
     static int signerFlags() {
-        // GET_SIGNATURES as well on API 28+: for package files, some releases leave signingInfo
-        // empty, and the old field is then the only source.
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
             ? PackageManager.GET_SIGNING_CERTIFICATES | PackageManager.GET_SIGNATURES
             : PackageManager.GET_SIGNATURES;
@@ -36,23 +38,23 @@ final class PackageReport {
 
     /**
      * The current signers: all of them for a package signed by several, else the newest of the
-     * rotation history (the last entry, the one that signs this version).
+     * rotation history (the last entry, the one that signs this version). API 28+ reads only
+     * signingInfo: the old {@code signatures} field holds the oldest certificate of a rotated key
+     * there (PackageInfoUtils.generate, "Return the oldest cert"), and signingInfo is null only
+     * when no signer was read at all, when that field is empty too. Below API 28 Android knows no
+     * rotation and {@code signatures} are the signers it checks.
      */
     @SuppressWarnings("deprecation")
     static JSArray certificateDigests(PackageInfo info) {
         Signature[] signers = null;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && info.signingInfo != null) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
             SigningInfo signing = info.signingInfo;
-            if (signing.hasMultipleSigners()) {
-                signers = signing.getApkContentsSigners();
-            } else {
-                Signature[] history = signing.getSigningCertificateHistory();
-                if (history != null && history.length > 0) {
-                    signers = new Signature[] { history[history.length - 1] };
-                }
+            if (signing != null) {
+                signers = signing.hasMultipleSigners()
+                    ? signing.getApkContentsSigners()
+                    : newest(signing.getSigningCertificateHistory());
             }
-        }
-        if (signers == null) {
+        } else {
             signers = info.signatures;
         }
         JSArray digests = new JSArray();
@@ -62,6 +64,10 @@ final class PackageReport {
             }
         }
         return digests;
+    }
+
+    private static Signature[] newest(Signature[] history) {
+        return history == null || history.length == 0 ? null : new Signature[] { history[history.length - 1] };
     }
 
     static String certificateDigest(Signature signature) {

@@ -1,0 +1,19 @@
+/**
+ * The JVM tools the tests use: the JDK on PATH and Debian's JUnit 4 jars (the junit4 package and
+ * the Hamcrest it depends on), which is what apt-get installs; nothing is ever downloaded.
+ */
+import { existsSync } from 'node:fs';
+import { findOnPath } from './chromium_path.ts';
+
+export const junitClasspath = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+
+/** javac and java, when both are on PATH. */
+export function jdkOnPath(path = process.env.PATH ?? ''): { javac: string; java: string } | null {
+  const javac = findOnPath(['javac'], path);
+  const java = findOnPath(['java'], path);
+  return javac !== null && java !== null ? { javac, java } : null;
+}
+
+export function junitJarsPresent(): boolean {
+  return junitClasspath.every((jar) => existsSync(jar));
+}
