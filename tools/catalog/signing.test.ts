@@ -228,6 +228,18 @@ describe('keluna-catalog check of the signature', { timeout: 60_000 }, () => {
       /1 entry: 1 ok, 0 failed, \d+ warnings?; signature valid, made by the key given\n$/,
     );
 
+    // Without --key the top line and the summary say alike that whose key it is was not checked.
+    const unverified = await signed('summary-nokey.json');
+    const table = await runTool(['check', unverified]);
+    expect(table.stdout).toMatch(/^catalog signature: signed by key [0-9a-f]{16}, not checked /m);
+    expect(table.stdout).toMatch(
+      /; signature matches the catalog, but whose key made it is not checked \(give --key\)\n$/,
+    );
+    const report = JSON.parse((await runTool(['check', unverified, '--json'])).stdout) as {
+      signature: string;
+    };
+    expect(report.signature).toBe('unverified');
+
     const stale = await signed('summary-stale.json');
     await writeFile(stale, storeCatalog.replace('Pay', 'Paid'));
     const run = await runTool(['check', stale, '--key', publicKey]);

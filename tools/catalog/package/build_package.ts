@@ -6,20 +6,19 @@
 import { execFile } from 'node:child_process';
 import { chmod, copyFile, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import * as esbuild from 'esbuild';
 import { build as viteBuild, type Plugin } from 'vite';
-import {
-  catalogKeysDefine,
-  catalogKeysForBuild,
-  demoPrivateKeyPath,
-} from '../../catalog_signing/build_keys.ts';
+import { catalogKeysDefine } from '../../catalog_signing/build_keys.ts';
 import { previewPhoneSetup } from '../preview/preview_plugin.ts';
-import { previewSigningKey, previewSite } from '../preview/start_preview.ts';
+import { previewSite } from '../preview/start_preview.ts';
 
 const root = resolve(import.meta.dirname, '../../..');
 const here = import.meta.dirname;
+
+/** The documents the package ships in docs/, as the hub's repository has them. */
+export const shippedDocuments = ['publishing.md', 'catalog-format.md', 'catalog-signature.md'];
 
 export interface BuiltPackage {
   /** The package's folder, as packed. */
@@ -38,16 +37,15 @@ export async function buildPackage(out: string): Promise<BuiltPackage> {
   await writeFile(join(stage, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   await cp(join(here, 'bin'), join(stage, 'bin'), { recursive: true });
   await chmod(join(stage, 'bin', 'keluna-catalog.js'), 0o755);
-  await copyFile(join(root, 'tools/catalog/README.md'), join(stage, 'README.md'));
+  // The publisher's README, not the developers' (tools/catalog/README.md): how to run the tool
+  // installed, and the documents it points to, which ship beside it.
+  await copyFile(join(here, 'README.md'), join(stage, 'README.md'));
   await mkdir(join(stage, 'docs'));
-  for (const doc of ['catalog-format.md', 'catalog-signature.md']) {
+  for (const doc of shippedDocuments) {
     await copyFile(join(root, 'docs', doc), join(stage, 'docs', doc));
   }
   await bundleTool(join(stage, 'dist'), Object.keys(manifest.dependencies ?? {}));
   await buildPreviewSite(join(stage, 'dist', previewSite));
-  const key = join(stage, 'dist', previewSigningKey);
-  await mkdir(dirname(key), { recursive: true });
-  await copyFile(demoPrivateKeyPath, key);
   const { stdout } = await promisify(execFile)(
     'npm',
     ['pack', '--json', '--pack-destination', out],
@@ -131,7 +129,9 @@ function installedTool(dependencies: readonly string[]): esbuild.Plugin {
 
 /**
  * The hub on the simulated phone, as `npm start` serves it, built to static files: the demo's
- * page, a new phone, and the demo's catalog key, which the preview signs what it serves with.
+ * page and a new phone. It trusts no catalog key, so the preview serves the catalog unsigned and
+ * the package ships no private key: the publisher's own signature cannot cover the copy the
+ * preview serves (its apk_urls lead to the preview's server), and `check` judges the real one.
  */
 async function buildPreviewSite(outDir: string): Promise<void> {
   const site: Plugin = {
@@ -139,7 +139,7 @@ async function buildPreviewSite(outDir: string): Promise<void> {
     enforce: 'pre',
     config: () => ({
       define: {
-        __CATALOG_KEYS__: catalogKeysDefine(catalogKeysForBuild({}, { demo: true })),
+        __CATALOG_KEYS__: catalogKeysDefine([]),
       },
     }),
     // Before the page's scripts are bundled, or the hub's own entry would be.

@@ -15,7 +15,7 @@ import {
 } from '../../../src/testing/local_http_server.ts';
 import { chromiumArgs, chromiumPath } from '../../chromium_path.ts';
 import { fixturePath } from '../../../src/testing/fixture_catalog.ts';
-import { buildPackage } from './build_package.ts';
+import { buildPackage, shippedDocuments } from './build_package.ts';
 
 let root: string;
 let site: string;
@@ -86,6 +86,15 @@ describe('the packed keluna-catalog', { timeout: 120_000 }, () => {
     expect(installed.filter((name) => !name.startsWith('.'))).toEqual(['keluna-catalog']);
     const files = await readdir(join(root, 'node_modules/keluna-catalog'), { recursive: true });
     expect(files.filter((file) => /\.tsx?$/.test(file))).toEqual([]);
+    // A publisher's README and documents, and no key of any kind.
+    const inPackage = (path: string) => join(root, 'node_modules/keluna-catalog', path);
+    const readme = await readFile(inPackage('README.md'), 'utf8');
+    expect(readme).toMatch(
+      /^# keluna-catalog\n\nThe catalog tool of Keluna Hub, for the people who publish/,
+    );
+    expect(readme).not.toMatch(/vitest|From a clone/);
+    expect((await readdir(inPackage('docs'))).sort()).toEqual([...shippedDocuments].sort());
+    expect(files.filter((file) => /\.(pem|pub|key)$/.test(file))).toEqual([]);
     const version = await tool('--version');
     expect(version).toMatchObject({ code: 0, stdout: '1.0.0\n' });
   });

@@ -33,7 +33,6 @@ export function previewMiddleware(
   const proxy = new PackageProxy(report);
   const catalogServer = demoCatalogMiddleware({
     bytesPerSecond: 0,
-    ...(options.signingKeyPath === undefined ? {} : { signingKeyPath: options.signingKeyPath }),
     catalog: async (origin) => {
       let loaded;
       try {
@@ -61,8 +60,6 @@ export function previewMiddleware(
 }
 
 export interface PreviewOptions {
-  /** The key the served catalog is signed with; the demo's own without. */
-  readonly signingKeyPath?: string;
   /** The publisher's folder of package files, served in place of the listed URLs. */
   readonly files?: string;
   /** A line for the terminal: a failed request and why, a refused catalog and why. */

@@ -13,9 +13,8 @@ import { startSiteServer } from './site_server.ts';
 import { LocalFiles } from '../check/local_files.ts';
 import type { Report } from './package_proxy.ts';
 
-/** Where the installed tool keeps the built hub and phone, and the demo key that signs for them. */
+/** Where the installed tool keeps the built hub and phone (which trust no catalog key). */
 export const previewSite = 'preview-site';
-export const previewSigningKey = 'preview-site-key/catalog_demo.key.pem';
 
 export interface Preview {
   /** The hub's address, on this machine only. */
@@ -40,10 +39,7 @@ export async function startPreview(
     const { startDemoServer } = await import('../../demo_dev_server.ts');
     return startDemoServer([previewPlugin(catalog, served)], { port: options.port ?? 0 });
   }
-  const handler = previewMiddleware(catalog, {
-    ...served,
-    signingKeyPath: toolFile(previewSigningKey),
-  });
+  const handler = previewMiddleware(catalog, served);
   return startSiteServer(toolFile(previewSite), handler, { port: options.port ?? 0 });
 }
 

@@ -24,7 +24,7 @@ export const checkCommand: ToolCommand = {
       )
       .option(
         '--files <dir>',
-        "check the package files in this folder instead of downloading them (before publishing): each entry's file is the one named like the end of its apk_url, or else the one with its sha256",
+        "check the package files in this folder instead of downloading them (before publishing): each entry's file is the one named like the end of its apk_url; one found only by its sha256 under another name fails, as phones would not find it",
       )
       .option('--json', 'write the findings as JSON (for CI)')
       .option(
