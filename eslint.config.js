@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-import { layerRule } from './tools/layers/layer_rule.js';
+import layers from './tools/lint/layers.js';
 import webViewFloor from './tools/lint/web_view_floor.js';
 
 // Library code reaches the network, timers, storage and crypto only through
@@ -160,12 +160,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/naming-convention': unitPrivateNames },
   },
   {
-    // Who imports whom: the layer table (tools/layers/layers.json, drawn in ARCHITECTURE.md);
-    // tools/layers/layers.test.ts proves each of its edges against this config. Tests import
+    // Who imports whom: the layer table (tools/lint/layers.json, drawn in ARCHITECTURE.md);
+    // tools/lint/layers.test.ts proves each of its edges against this config. Tests import
     // what they test and its helpers, whatever the layer.
     files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { layers: { rules: { imports: layerRule } } },
+    plugins: { layers },
     rules: { 'layers/imports': 'error' },
   },
   pageCompat,

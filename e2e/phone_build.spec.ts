@@ -31,9 +31,7 @@ async function stagedFiles(app: PhoneApp): Promise<string[]> {
 /** Resolves with the system's install confirmation once it is up. */
 async function confirmationUp(app: PhoneApp): Promise<number> {
   let id: number | undefined;
-  await expect
-    .poll(() => (id = app.phone.screens.current.confirmations[0]?.id), { timeout: 15_000 })
-    .toBeDefined();
+  await expect.poll(() => (id = app.phone.screens.current.confirmations[0]?.id)).toBeDefined();
   return id!;
 }
 
