@@ -40,6 +40,29 @@ const pageCompat = {
 };
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
+// The app's own units (start-up, the root view, the core, the features, the texts): a name a
+// unit keeps to itself begins with "_", an exported one never does. A hook keeps React's "use"
+// prefix, by which React's lint knows it.
+const appUnits = [
+  'src/main.tsx',
+  'src/root_view.tsx',
+  'src/start_hub_app.ts',
+  'src/core/**/*.ts',
+  'src/features/**/*.{ts,tsx}',
+  'src/l10n/**/*.ts',
+];
+const topLevel = ['variable', 'function'];
+const types = ['class', 'interface', 'typeAlias', 'enum'];
+const unitPrivateNames = [
+  'error',
+  { selector: topLevel, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
+  { selector: topLevel, modifiers: ['global'], format: null, leadingUnderscore: 'require' },
+  { selector: 'function', filter: { regex: '^use[A-Z]', match: true }, format: null },
+  { selector: types, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
+  { selector: types, format: null, leadingUnderscore: 'require' },
+  { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
+];
+
 export default tseslint.config(
   // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
   {
@@ -66,10 +89,9 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      // Only arguments are let off by a leading "_": unit-private names carry one too, and an
+      // unused one of those is dead code.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       // A default branch counts: the switches over `typeof` end in one on purpose, and a switch
       // that must name every member ends in `exhaustiveSwitchError`, which the compiler checks.
@@ -93,6 +115,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/only-throw-error': 'off',
+      // A loop that only drains a stream names its variable "_...".
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   // React code only: elsewhere (Playwright fixtures, the package reader) a function named `use` is
@@ -126,6 +153,11 @@ export default tseslint.config(
         ),
       ],
     },
+  },
+  {
+    files: appUnits,
+    ignores: testFiles,
+    rules: { '@typescript-eslint/naming-convention': unitPrivateNames },
   },
   {
     // Who imports whom: the layer table (tools/lint/layers.json, drawn in ARCHITECTURE.md);
