@@ -11,6 +11,12 @@ const config: CapacitorConfig = {
   appId,
   appName,
   webDir: 'dist',
+  android: {
+    // Android 15+ draws a targetSdk 35 app behind the system bars. The web views the hub runs
+    // on (Chromium 117 and later) report 0 for env(safe-area-inset-*) there, so Capacitor lays
+    // the web view out between the bars instead; below Android 15 this changes nothing.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
 };
 
 export default config;

@@ -3,6 +3,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import { layerRule } from './tools/layers/layer_rule.js';
+import webViewFloor from './tools/lint/web_view_floor.js';
 
 // Library code reaches the network, timers, storage and crypto only through
 // the platform services, so tests and the phone build can swap them.
@@ -19,6 +20,24 @@ const restrictedGlobals = [
   'crypto',
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
+// The page's code uses no API that the oldest web view the hub runs on lacks: Chromium 117
+// (webViewFloor in tools/web_view_floor.ts, which the build and index.html's check share),
+// looked up in MDN's compatibility data for the Android System WebView.
+const pageCompat = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: [
+    ...[
+      'src/dev_host/**',
+      'src/testing/**',
+      'src/apk/**',
+      'src/platform/**/node_*.ts',
+      'src/platform/locks/process_locks.ts',
+    ],
+    '**/*.test.{ts,tsx}',
+  ],
+  plugins: { floor: webViewFloor },
+  rules: { 'floor/web-view-floor': ['error', { floor: 117 }] },
+};
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
@@ -117,4 +136,5 @@ export default tseslint.config(
     plugins: { layers: { rules: { imports: layerRule } } },
     rules: { 'layers/imports': 'error' },
   },
+  pageCompat,
 );

@@ -7,6 +7,7 @@ import { catalogEndpointDefine } from './tools/catalog_endpoint.ts';
 import { catalogKeysDefine } from './tools/catalog_signing/build_keys.ts';
 import { chromiumArgs, chromiumPath } from './tools/chromium_path.ts';
 import { demoPlugin } from './tools/demo_server.ts';
+import { webViewBuildTarget } from './tools/web_view_floor.ts';
 
 const isBrowserRun = process.env.VITEST === 'true';
 
@@ -45,6 +46,8 @@ export default defineConfig({
     entries: ['index.html', 'src/dev_host/demo_main.tsx'],
     include: ['hash-wasm', 'fflate'],
   },
+  // The oldest web view the hub runs on (tools/web_view_floor.ts): syntax it lacks is lowered.
+  build: { target: webViewBuildTarget },
   define: {
     __APP_VERSION__: JSON.stringify(identity.versionName),
     __BUILD_NUMBER__: JSON.stringify(String(identity.buildNumber)),

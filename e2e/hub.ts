@@ -11,12 +11,12 @@ export function card(page: Page, name: string): Locator {
   return page.getByRole('article', { name, exact: true });
 }
 
-/** Opens the hub and waits for its rows. */
+/** Opens the hub and waits for all its rows. */
 export async function openHub(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(card(page, 'Notes')).toBeVisible();
-  // A long list shows its first cards a frame before the rest; the demo's last one ends it.
-  await expect(card(page, 'Field Forms')).toBeVisible();
+  // A long list shows its first cards a frame before the rest, and is busy until they are in.
+  await expect(page.locator('main [aria-busy="true"]')).toHaveCount(0);
 }
 
 /**
@@ -71,8 +71,13 @@ export function confirmation(page: Page, name: string): Locator {
   return page.getByRole('dialog', { name });
 }
 
-/** A pull-down gesture from near the top of the list, as a finger makes it. */
+/**
+ * A pull-down gesture from near the top of the list, as a finger makes it. Raw touches land on
+ * whatever is there, so it waits for the page to be at rest first: a closing drawer's backdrop
+ * would take them.
+ */
 export async function pullDown(page: Page): Promise<void> {
+  await settled(page);
   const session = await page.context().newCDPSession(page);
   const x = 200;
   const startY = 160;

@@ -21,9 +21,10 @@ export interface PhoneAppWalk extends PhoneApp {
 
 export async function launchPhoneApp(
   changes?: (newPhone: PhoneState) => PhoneState,
+  distDir: string = phoneDistDir,
 ): Promise<PhoneAppWalk> {
   const browser = await launchPhone();
-  const app = await installPhoneApp(browser.context, phoneDistDir, demoCatalogMiddleware, changes);
+  const app = await installPhoneApp(browser.context, distDir, demoCatalogMiddleware, changes);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   return {
     ...app,

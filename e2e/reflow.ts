@@ -56,7 +56,7 @@ export async function reflowFaults(page: Page): Promise<string[]> {
       if (!owner.checkVisibility({ contentVisibilityAuto: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const card = owner.closest('article, .MuiCard-root, header');
+      const card = owner.closest('article, .hub-card, header');
       for (const rect of range.getClientRects()) {
         if (rect.width === 0 || rect.height === 0) continue;
         if (rect.left < -slack || rect.right > innerWidth + slack) {
@@ -89,7 +89,7 @@ export async function reflowFaults(page: Page): Promise<string[]> {
     }
 
     // Icons stay inside their round badge.
-    for (const badge of hub.querySelectorAll('.MuiAvatar-root')) {
+    for (const badge of hub.querySelectorAll('.hub-badge')) {
       for (const icon of badge.querySelectorAll('svg')) {
         if (!inside(icon.getBoundingClientRect(), badge.getBoundingClientRect(), true)) {
           faults.push(
@@ -100,7 +100,7 @@ export async function reflowFaults(page: Page): Promise<string[]> {
     }
 
     // Cards and the footer below them never cover one another.
-    const blocks = [...hub.querySelectorAll('main .MuiCard-root, main .MuiTypography-caption')]
+    const blocks = [...hub.querySelectorAll('main .hub-card, main .hub-footer')]
       .filter((block) => block.closest('article') === null || block.matches('article'))
       .map((block) => ({ block, rect: block.getBoundingClientRect() }));
     for (const [index, a] of blocks.entries()) {

@@ -51,13 +51,16 @@ async function throughList(page: Page): Promise<string[]> {
   const area = page.getByTestId('refresh-area');
   const drawn = new Set<string>();
   for (let stop = 0; ; stop++) {
-    const atEnd = await area.evaluate((element, index) => {
+    await area.evaluate((element, index) => {
       element.scrollTop = index * element.clientHeight * 0.8;
-      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
     }, stop);
-    // Two frames: the cards that came near lay themselves out in the first.
+    // Two frames: the cards that came near lay themselves out in the first, at their own height
+    // rather than the one they stood in with, so only then does the list know where it ends.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const atEnd = await area.evaluate(
+      (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
     );
     for (const text of await expectLettersDrawn(page)) drawn.add(text);
     await expectReflow(page);
@@ -102,6 +105,7 @@ for (const screen of screens) {
       tooltip = texts.language;
       await expect(card(page, firstCard)).toBeVisible();
       await expect(page.getByText(texts.updatesCount(2))).toBeVisible();
+      await expect(page.getByText(texts.permissionTitle)).toBeVisible();
 
       // What a user sees first after the switch.
       const drawn = await expectLettersDrawn(page);
@@ -158,6 +162,8 @@ for (const { locale, texts, firstCard } of [
       await page.goto(hub);
       await expect(card(page, firstCard)).toBeVisible();
       await expectScriptFacesRequested(page);
+      // The permission card shows once the phone has answered, which may be after the rows.
+      await expect(page.getByText(texts.permissionTitle)).toBeVisible();
       expect(await expectLettersDrawn(page)).toEqual(
         expect.arrayContaining([firstCard, texts.updatesCount(2), texts.permissionTitle]),
       );

@@ -15,7 +15,7 @@ import { jdkOnPath, junitClasspath, junitJarsPresent } from './jvm_tools.ts';
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'android/app/src');
 /** The packages of plain Java, as directories under android/app/src/main/java. */
-const plainPackages = ['lk/keluna/hub/keluna_installer/sessions'];
+const plainPackages = ['lk/keluna/hub/keluna_installer/decisions'];
 const tests = join(app, 'test/java');
 
 function javaFiles(dir: string): string[] {

@@ -265,6 +265,16 @@ describe('the Java sources', () => {
     ]);
   });
 
+  it('let only adb reach the debug bridge: an abstract local socket, its peer the shell or root', () => {
+    const bridge = read(relative(root, javaFile('ConformanceBridge.java')));
+    expect(bridge).toContain('new LocalServerSocket(');
+    expect(bridge).not.toMatch(/import java\.net\./);
+    // The peer's uid from the kernel, checked before anything is read from it.
+    expect(bridge).toMatch(/uid == SHELL_UID \|\| uid == ROOT_UID/);
+    expect(bridge).toContain('SHELL_UID = 2000;');
+    expect(bridge).toMatch(/if \(fromAdb\(socket\)\) \{\s+serve\(socket\);/);
+  });
+
   it('say once, in the package doc and android/README.md, that no Android SDK compiled them', () => {
     expect(read(relative(root, javaFile('package-info.java')))).toMatch(
       /None of this has been compiled against the Android SDK/,
@@ -334,6 +344,59 @@ describe('the manifest', () => {
     expect(read(relative(root, javaFile('InstallStatusReceiver.java')))).toContain(
       'public class InstallStatusReceiver extends BroadcastReceiver',
     );
+  });
+});
+
+describe('the manifest and the Gradle build keep nothing the hub does not use', () => {
+  const manifest = xml('android/app/src/main/AndroidManifest.xml');
+  const application = manifest.querySelector('manifest > application')!;
+
+  it('back up nothing, since the hub keeps no state', () => {
+    expect(androidName(application, 'allowBackup')).toBe('false');
+  });
+
+  it('fetch over HTTPS only: a network security config with cleartext off everywhere', () => {
+    expect(androidName(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    // The config, when present, is what API 24+ reads; the attribute would only be ignored.
+    expect(androidName(application, 'usesCleartextTraffic')).not.toBe('true');
+    const config = xml('android/app/src/main/res/xml/network_security_config.xml');
+    expect(
+      config
+        .querySelector('network-security-config > base-config')
+        ?.getAttribute('cleartextTrafficPermitted'),
+    ).toBe('false');
+    const permitting = [...config.querySelectorAll('[cleartextTrafficPermitted]')].filter(
+      (element) => element.getAttribute('cleartextTrafficPermitted') !== 'false',
+    );
+    expect(permitting).toEqual([]);
+  });
+
+  it('declare no provider: nothing in the hub shares a file by URI', () => {
+    expect([...manifest.querySelectorAll('application > provider')]).toEqual([]);
+    expect(existsSync(join(main, 'res/xml/file_paths.xml'))).toBe(false);
+  });
+
+  it('build with current Gradle names and no plugins of the template the hub does not use', () => {
+    const gradle = read('android/app/build.gradle');
+    const top = read('android/build.gradle');
+    expect(top).not.toContain('google-services');
+    expect(gradle).not.toContain('google-services');
+    expect(gradle).not.toContain('aaptOptions');
+    expect(gradle).toMatch(/androidResources \{\s+[^}]*ignoreAssetsPattern/);
+    expect(gradle).toContain("getDefaultProguardFile('proguard-android-optimize.txt')");
+    expect(gradle).not.toContain("'proguard-android.txt'");
+  });
+
+  it('keep the web view out of the system bars, which Android 15+ draws the app behind', () => {
+    // Capacitor's own margins, not env(safe-area-inset-*): see android/README.md.
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+    expect(read('index.html')).not.toContain('viewport-fit=cover');
+  });
+
+  it('install on Android 7.0 (API 24) and later, for Android 15 (API 35)', () => {
+    const variables = read('android/variables.gradle');
+    expect(variables).toMatch(/^\s*minSdkVersion = 24$/m);
+    expect(variables).toMatch(/^\s*targetSdkVersion = 35$/m);
   });
 });
 

@@ -49,20 +49,10 @@ describe('hubTheme', () => {
     expect(theme.palette.text.primary).toBe(hexFromArgb(scheme.onSurface).toUpperCase());
   });
 
-  it('gives the title bar, cards and buttons their fixed look', () => {
+  // The title bar's and the cards' look is drawn by the screen's style sheet; the browser tests
+  // of the apps screen measure it.
+  it('gives the buttons their fixed look', () => {
     const { components, typography } = hubTheme();
-    expect(components?.MuiAppBar?.defaultProps?.elevation).toBe(0);
-    expect(components?.MuiAppBar?.styleOverrides?.root).toMatchObject({
-      backgroundColor: '#FFFFFF',
-      color: '#17233B',
-    });
-    expect(components?.MuiCard?.defaultProps?.elevation).toBe(0);
-    expect(components?.MuiCard?.styleOverrides?.root).toMatchObject({
-      backgroundColor: '#FFFFFF',
-      borderRadius: 16,
-      boxSizing: 'border-box',
-      border: '1px solid #E5E7EB',
-    });
     const buttonRoot = components?.MuiButton?.styleOverrides?.root as {
       textTransform: string;
       variants: { props: { variant: string }; style: object }[];
@@ -78,14 +68,11 @@ describe('hubTheme', () => {
     }
   });
 
-  it('keeps icon buttons at touch size, card content evenly padded, and motion to the system', () => {
+  it('keeps icon buttons at touch size and motion to the system', () => {
     const { components, motion } = hubTheme();
     expect(components?.MuiIconButton?.styleOverrides?.root).toMatchObject({
       minWidth: 48,
       minHeight: 48,
-    });
-    expect(components?.MuiCardContent?.styleOverrides?.root).toEqual({
-      '&:last-child': { paddingBottom: 16 },
     });
     expect(motion.reducedMotion).toBe('system');
   });

@@ -28,6 +28,20 @@ export const fontFamily = [
   'sans-serif',
 ].join(',');
 
+/** The title bar: opaque white, without elevation. */
+export const titleBarLook = { backgroundColor: '#FFFFFF', color: titleBarForeground } as const;
+
+/**
+ * Every card: opaque white without elevation, its 1px border drawn inside its edge
+ * (border-box), and even 16px corners.
+ */
+export const cardLook = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 16,
+  boxSizing: 'border-box',
+  border: `1px solid ${cardBorderColor}`,
+} as const;
+
 /** Every touch target, icon buttons included, is at least this wide and high. */
 export const minTouchTarget = 48;
 
@@ -80,29 +94,6 @@ export function hubTheme(): Theme {
       },
       MuiIconButton: {
         styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-        styleOverrides: {
-          root: { backgroundColor: '#FFFFFF', color: titleBarForeground, boxShadow: 'none' },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: '#FFFFFF',
-            borderRadius: 16,
-            // border-box keeps the 1px border inside the card's edge.
-            boxSizing: 'border-box',
-            border: `1px solid ${cardBorderColor}`,
-            boxShadow: 'none',
-          },
-        },
-      },
-      MuiCardContent: {
-        // Even padding: MUI gives the last content block 24px below against 16px above.
-        styleOverrides: { root: { '&:last-child': { paddingBottom: 16 } } },
       },
       MuiButton: {
         styleOverrides: {

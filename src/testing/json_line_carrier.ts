@@ -2,7 +2,7 @@
  * The installer channel as JSON lines over a socket: how the host conformance suite on this
  * machine reaches the native host on a device (docs/installer-channel.md, "Running it against a
  * native host"; the device's half is the debug build's ConformanceBridge.java, reached through
- * `adb forward tcp:7420 tcp:7420`).
+ * `adb forward tcp:7420 localabstract:<application id>.conformance`, which only adb reaches).
  *
  * One line per message, either way. A call: {"id":1,"method":"inspectApk","arguments":{...}}. Its
  * answer: {"id":1,"result":...}, {"id":1,"error":{"code":...,"message":...,"details":...}} or

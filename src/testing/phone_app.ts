@@ -31,15 +31,30 @@ export type DemoCatalogServer = (options: {
 export const phoneCatalogOrigin = 'https://hub.keluna.test';
 export const phoneCatalogEndpoint = `${phoneCatalogOrigin}/catalog.json`;
 
-/** Builds the production bundle into `outDir`, reading its catalog from `phoneCatalogEndpoint`. */
-export async function buildPhoneBundle(outDir: string): Promise<void> {
-  const before = process.env.KELUNA_CATALOG_URL;
-  process.env.KELUNA_CATALOG_URL = phoneCatalogEndpoint;
+/**
+ * Builds the production bundle into `outDir`, reading its catalog from `phoneCatalogEndpoint`;
+ * with `keysFile`, a bundle that takes the catalog only signed by one of the keys in it.
+ */
+export async function buildPhoneBundle(
+  outDir: string,
+  options: { keysFile?: string } = {},
+): Promise<void> {
+  const settings = {
+    KELUNA_CATALOG_URL: phoneCatalogEndpoint,
+    KELUNA_CATALOG_KEYS_FILE: options.keysFile,
+  };
+  const before = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
+  const set = (values: Record<string, string | undefined>) => {
+    for (const [name, value] of Object.entries(values)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+  set(settings);
   try {
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (before === undefined) delete process.env.KELUNA_CATALOG_URL;
-    else process.env.KELUNA_CATALOG_URL = before;
+    set(before);
   }
 }
 
@@ -70,6 +85,16 @@ export interface CatalogHost {
   holdPackages(): () => void;
   /** Drops every package download half way, once (the phone's network breaking). */
   dropOnce: boolean;
+  /** Serves the catalog's signature with one bit of the signature itself changed. */
+  forgeSignature: boolean;
+}
+
+/** The signature document with the first character of its signature changed: same length. */
+function forged(document: string): string {
+  return document.replace(
+    /("signature": ")(.)/,
+    (_match, head: string, first: string) => `${head}${first === 'A' ? 'B' : 'A'}`,
+  );
 }
 
 async function startCatalogHost(demoCatalogServer: DemoCatalogServer): Promise<CatalogHost> {
@@ -84,11 +109,17 @@ async function startCatalogHost(demoCatalogServer: DemoCatalogServer): Promise<C
       return release;
     },
     dropOnce: false,
+    forgeSignature: false,
   };
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.url?.startsWith('/apks/')) {
       host.ranges.push(req.headers.range ?? null);
       await held;
+    }
+    if (req.url === '/catalog.json.sig' && host.forgeSignature) {
+      const end = res.end.bind(res) as (body?: Buffer) => ServerResponse;
+      res.end = ((body?: Buffer) =>
+        end(body && Buffer.from(forged(body.toString('utf8')), 'utf8'))) as typeof res.end;
     }
     serveDemo(req, res, () => res.writeHead(404).end());
   };
@@ -154,6 +185,7 @@ export async function installPhoneApp(
   const catalog = await startCatalogHost(demoCatalogServer);
   const local = new URL(catalog.server.url('/'));
   const network: SimulatedNetwork = {
+    httpsOnly: true,
     route(url) {
       if (url.origin !== phoneCatalogOrigin) return { url };
       const routed = new URL(`${url.pathname}${url.search}`, local);

@@ -5,7 +5,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDemoPhone, type DemoPhone } from '../dev_host/demo_phone.ts';
-import { diskPackageFiles } from '../dev_host/disk_package_files.ts';
+import { diskPackageFiles } from './disk_package_files.ts';
 import type { PhoneScreensModel } from '../dev_host/phone_screens.ts';
 import type { PhoneStore } from '../dev_host/phone_state.ts';
 import type { ChannelCarrier } from '../platform/channel/method_channel.ts';

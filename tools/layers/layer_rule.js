@@ -1,9 +1,10 @@
 /**
- * The layer table (layers.json, drawn in ARCHITECTURE.md) as a lint rule: each import's target is
- * resolved to a file, the file to its row (the longest row path that holds it), and the import is
- * refused unless the importer's row names that row, a row it lies in, a part of one of those, or
- * "*" (every row above it in the table, but those in its "except"). React and MUI are rows of their own, matched by the
- * import's name. Imports of files in no row (node_modules, demo/, JSON) are not the table's.
+ * The layer table (layers.json, drawn in ARCHITECTURE.md) as a lint rule. Each relative import
+ * (static, `import()` or re-export) is resolved to a file, and the file to its row: the longest
+ * row path that holds it. The import is refused unless the importer's row names that row, a row
+ * it lies in, or a part of one of those, or names "*": every row above it in the table, but those
+ * in its "except". React and MUI are matched by the import's name. Files in no row (node_modules,
+ * demo/, the root's configs) are not the table's; a file of src/ in no row may import no row.
  */
 import { readFileSync } from 'node:fs';
 import { dirname, relative, resolve, sep } from 'node:path';
@@ -69,8 +70,8 @@ export const layerRule = {
     docs: { description: 'Imports follow the layer table of ARCHITECTURE.md.' },
     schema: [],
     messages: {
-      upward:
-        '{{from}} may not import {{target}} ({{to}}): see the layer table in ARCHITECTURE.md.',
+      notNamed:
+        '{{from}} does not name {{to}} among what it may import ({{target}}): see the layer table in ARCHITECTURE.md.',
       unlisted:
         '{{file}} is in no row of the layer table: give it one in tools/layers/layers.json and ARCHITECTURE.md.',
     },
@@ -99,7 +100,7 @@ export const layerRule = {
       }
       context.report({
         node: node.source,
-        messageId: from === unlisted ? 'unlisted' : 'upward',
+        messageId: from === unlisted ? 'unlisted' : 'notNamed',
         data: { from: from.name, to, target, file },
       });
     };

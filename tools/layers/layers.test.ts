@@ -133,6 +133,21 @@ describe('the layer table', () => {
     for (const target of targets.filter((candidate) => candidate.index >= 0)) {
       expect(existsSync(join(root, target.file)), target.file).toBe(true);
     }
+    // A part's probe is in the part, a row's own probe in none, so both sides of a part are tried.
+    for (const row of rows) {
+      const parts = Object.values(row.parts ?? {});
+      for (const part of parts) {
+        expect(
+          part.paths?.some((path) => holds(path, part.probe)),
+          part.probe,
+        ).toBe(true);
+      }
+      const own = row.probe ?? '';
+      expect(
+        parts.some((part) => part.paths?.some((path) => holds(path, own))),
+        own,
+      ).toBe(false);
+    }
   });
 
   it.each(rows.map((row, index) => [row.name, row, index] as const))(
@@ -188,10 +203,11 @@ function mayImportCell(row: Row): string {
         return except === '' ? 'every row above' : `every row above but ${except}`;
       }
       const [owner = '', part] = name.split(':');
-      if (part === undefined)
-        return packages.some((pkg) => pkg.name === owner) ? owner : `\`${owner}\``;
       const pkg = packages.find((candidate) => candidate.name === owner);
-      if (pkg !== undefined) return `${owner}'s \`${pkg.parts?.[part]?.probe ?? ''}\``;
+      if (pkg !== undefined) {
+        return part === undefined ? owner : `${owner}'s \`${pkg.parts?.[part]?.probe ?? ''}\``;
+      }
+      if (part === undefined) return `\`${owner}\``;
       const paths = rows.find((candidate) => candidate.name === owner)?.parts?.[part]?.paths ?? [];
       return paths.length === 1 ? `\`${owner}/${paths[0] ?? ''}\`` : `the ${part} of \`${owner}\``;
     })

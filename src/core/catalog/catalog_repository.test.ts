@@ -29,7 +29,7 @@ function serving(status: number, contentType: string | undefined, body: string):
     catalogEndpoint: server.url('/catalog.json'),
     createHttpClient: createNodeHttpClient,
   });
-  return new CatalogRepository(platform, { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+  return new CatalogRepository(platform);
 }
 
 function servingJson(document: unknown): CatalogRepository {

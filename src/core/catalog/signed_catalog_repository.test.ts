@@ -37,7 +37,7 @@ function repository(keys = [fixture.current]): CatalogRepository {
     catalogEndpoint: server.url('/catalog.json'),
     createHttpClient: createNodeHttpClient,
   });
-  return new CatalogRepository(platform, { connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+  return new CatalogRepository(platform);
 }
 
 async function serveSigned(catalog: Uint8Array | string, type = 'application/json') {

@@ -2,18 +2,10 @@
  * One row of the apps screen: the entry's name, badge, description and versions, and the one
  * action that fits it, or the progress of its install. The card also runs the install flow.
  */
-import HiveIcon from '@mui/icons-material/Hive';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
 import LinearProgress, { linearProgressClasses } from '@mui/material/LinearProgress';
-import { styled } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useSyncExternalStore, type ReactNode } from 'react';
 import { DeliveryKind, type HubApp } from '../../core/catalog.ts';
-import { accentContainerColor, accentTextBackground } from '../../core/theme.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import type { StateContainer } from '../../state/index.ts';
@@ -23,6 +15,7 @@ import { platformProvider } from '../../app/platform_provider.ts';
 import { installerProvider, progressProvider, type AppRow } from './apps_controller.ts';
 import { downloadPercent, hasUpdate, isInstallingMark } from './app_row_rules.ts';
 import { runInstall } from './install_flow.ts';
+import { screenClass } from './screen_styles.ts';
 
 interface AppCardProps {
   readonly row: AppRow;
@@ -40,40 +33,9 @@ function useProgressOf(container: StateContainer, pkg: string): number | undefin
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-// The card's parts are styled once here rather than with `sx`, which MUI reads afresh for every
-// card on every render: a slow phone's first frame renders several cards.
-const RowCard = styled(Card)({
-  // Cards out of view skip layout and paint, so a progress tick on one card stays cheap with
-  // hundreds of rows.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 148px',
-  // `styled` drops Card's `component` prop from the type, not from the component.
-}) as typeof Card;
-const RowContent = styled(CardContent)(({ theme }) => ({
-  display: 'flex',
-  alignItems: 'flex-start',
-  gap: theme.spacing(2),
-}));
-const AppAvatar = styled(Avatar)(({ theme }) => ({
-  backgroundColor: theme.palette.primary.main,
-  color: theme.palette.primary.contrastText,
-}));
-const Details = styled('div')(({ theme }) => ({
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: theme.spacing(0.5),
-}));
-const NameLine = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  columnGap: theme.spacing(1),
-}));
-const AppName = styled(Typography)({ fontSize: '1.125rem', fontWeight: 600 }) as typeof Typography;
-const StatusLine = styled(Typography)(({ theme }) => ({ color: theme.palette.text.secondary }));
-const ActionArea = styled('div')({ alignSelf: 'flex-end' });
+/** The hive of the cards' round badge (Material Symbols' "hive"), the same on every card. */
+const hivePath =
+  'm13.79 8 1.8-3-1.8-3h-3.58l-1.8 3 1.8 3zm-3.58 1-1.8 3 1.8 3h3.58l1.8-3-1.8-3zm6.24 2.51h3.59l1.79-3-1.79-3h-3.59l-1.8 3zm3.59 1h-3.59l-1.8 3 1.8 3h3.59l1.79-3zm-12.49-1 1.8-3-1.8-3H3.96l-1.79 3 1.79 3zm0 1H3.96l-1.79 3 1.79 3h3.59l1.8-3zM10.21 16l-1.8 3 1.8 3h3.58l1.8-3-1.8-3z';
 
 export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   const texts = useAppLocalizations();
@@ -93,47 +55,30 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   const description = app.description(lang);
 
   return (
-    <RowCard component="article" aria-label={app.name(lang)}>
-      <RowContent>
-        {/* Sized in pixels, not by the text size: the glyph stays inside its circle however
-            large the phone draws text. */}
-        <AppAvatar aria-hidden>
-          <HiveIcon sx={{ fontSize: 24 }} />
-        </AppAvatar>
-        <Details>
-          <NameLine>
-            <AppName component="h2">{app.name(lang)}</AppName>
-            {app.audience === 'staff' && <StaffBadge label={texts.staff} />}
-          </NameLine>
-          {description !== '' && <Typography variant="body2">{description}</Typography>}
-          <StatusLine variant="caption">{status}</StatusLine>
-          <ActionArea>{actionArea({ row, lang, progress, texts, container, messages })}</ActionArea>
-        </Details>
-      </RowContent>
-    </RowCard>
+    <article className={`${screenClass.card} ${screenClass.appCard}`} aria-label={app.name(lang)}>
+      <div className={`${screenClass.cardContent} ${screenClass.appCardContent}`}>
+        <div className={screenClass.badge} aria-hidden>
+          <svg className={screenClass.badgeIcon} focusable="false" viewBox="0 0 24 24">
+            <path d={hivePath} />
+          </svg>
+        </div>
+        <div className={screenClass.details}>
+          <div className={screenClass.nameLine}>
+            <h2 className={screenClass.name}>{app.name(lang)}</h2>
+            {app.audience === 'staff' && (
+              <span className={screenClass.staffBadge}>{texts.staff}</span>
+            )}
+          </div>
+          {description !== '' && <p className={screenClass.description}>{description}</p>}
+          <span className={screenClass.status}>{status}</span>
+          <div className={screenClass.actionArea}>
+            {actionArea({ row, lang, progress, texts, container, messages })}
+          </div>
+        </div>
+      </div>
+    </article>
   );
 });
-
-function StaffBadge({ label }: { label: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1,
-        borderRadius: 999,
-        bgcolor: accentTextBackground(),
-        // An inner line, so the paler pill still stands out on the white card without
-        // changing its size.
-        boxShadow: `inset 0 0 0 1px ${accentContainerColor()}`,
-        color: 'primary.main',
-        typography: 'caption',
-        fontWeight: 600,
-      }}
-    >
-      {label}
-    </Box>
-  );
-}
 
 interface ActionContext {
   readonly row: AppRow;
@@ -208,7 +153,7 @@ function ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizati
   const installing = isInstallingMark(value);
   const label = installing ? texts.installing : texts.downloading(downloadPercent(value));
   return (
-    <Box sx={{ width: 160, display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+    <div className={screenClass.progress}>
       <LinearProgress
         // MUI eases the bar towards each new value over 0.4 s, so it trailed the percentage
         // beside it; the bar jumps to every report instead.
@@ -223,9 +168,7 @@ function ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizati
               'aria-valuetext': label,
             })}
       />
-      <Typography variant="caption" sx={{ mt: 0.5 }}>
-        {label}
-      </Typography>
-    </Box>
+      <span className={screenClass.progressLabel}>{label}</span>
+    </div>
   );
 }

@@ -86,22 +86,6 @@ describe('theme in a real browser', () => {
     expect(contrastAgainstWhite(border)).toBeGreaterThanOrEqual(3);
   });
 
-  it('draws the card border inside its edge', () => {
-    render(
-      <ThemeProvider theme={hubTheme()}>
-        <Card data-testid="card" sx={{ width: 200, height: 100 }} />
-      </ThemeProvider>,
-    );
-    const card = screen.getByTestId('card');
-    const style = getComputedStyle(card);
-    expect(card.getBoundingClientRect().width).toBe(200);
-    expect(style.borderTopWidth).toBe('1px');
-    expect(style.borderTopColor).toBe('rgb(229, 231, 235)');
-    expect(style.borderRadius).toBe('16px');
-    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
-    expect(style.boxShadow).toBe('none');
-  });
-
   it.each([
     { family: 'Noto Sans Sinhala', weight: 400, text: 'සිංහල' },
     { family: 'Noto Sans Sinhala', weight: 600, text: 'සිංහල' },
@@ -225,6 +209,30 @@ describe('app card in a real browser', () => {
       expect(within(card).getByText(label)).toBeTruthy();
       expect(bar.getAttribute('aria-valuetext')).toBe(label);
     }
+  });
+
+  it('draws the card opaque white, without shadow, its border inside its edge', async () => {
+    showHub([notes]);
+    const card = await screen.findByRole('article', { name: 'Notes' });
+    const style = getComputedStyle(card);
+    const list = card.parentElement?.getBoundingClientRect();
+    // The list's 16px padding on either side, and nothing more: the border is inside.
+    expect(card.getBoundingClientRect().width).toBe((list?.width ?? NaN) - 32);
+    expect(style.borderTopWidth).toBe('1px');
+    expect(style.borderTopStyle).toBe('solid');
+    expect(style.borderTopColor).toBe('rgb(229, 231, 235)');
+    expect(style.borderRadius).toBe('16px');
+    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(style.boxShadow).toBe('none');
+  });
+
+  it('draws the title bar opaque white with dark text, without elevation', async () => {
+    showHub([notes]);
+    await screen.findByRole('article', { name: 'Notes' });
+    const style = getComputedStyle(screen.getByRole('banner'));
+    expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(style.color).toBe('rgb(23, 35, 59)');
+    expect(style.boxShadow).toBe('none');
   });
 
   it('pads the card content evenly above and below', async () => {

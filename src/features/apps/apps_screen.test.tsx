@@ -132,12 +132,28 @@ describe('AppsScreen states', () => {
     expect(screen.getAllByText('b.two app')).toHaveLength(1);
   });
 
-  it('shows a long list a screen of cards at a time, every card in catalog order in the end', async () => {
+  it('shows a long list a screen of cards at a time, busy until every card is in, in catalog order', async () => {
     const hub = await start();
     const packages = ['a.1', 'a.2', 'a.3', 'a.4', 'a.5', 'a.6', 'a.7'];
     hub.server.answer({ json: { apps: packages.map((pkg) => apk(pkg, 1)) } });
-    hub.render();
-    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(packages.length));
+    // Every state the page passes through: the number of cards, and whether it says it is busy.
+    const states: string[] = [];
+    const note = () => {
+      const cards = document.querySelectorAll('article').length;
+      const busy = document.querySelector('[aria-busy="true"]') !== null;
+      const state = `${cards} cards${busy ? ', busy' : ''}`;
+      if (states.at(-1) !== state) states.push(state);
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    try {
+      hub.render();
+      await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(packages.length));
+      note();
+    } finally {
+      observer.disconnect();
+    }
+    expect(states).toEqual(['0 cards, busy', '4 cards, busy', '7 cards']);
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(
       packages.map((pkg) => `${pkg} app`),
     );

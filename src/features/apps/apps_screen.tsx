@@ -5,22 +5,17 @@
  */
 import AppsIcon from '@mui/icons-material/Apps';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardContent from '@mui/material/CardContent';
-import Skeleton from '@mui/material/Skeleton';
-import { alpha } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useMemo,
   useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { titleBarForeground } from '../../core/theme.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { asyncProvider, when } from '../../state/index.ts';
@@ -36,6 +31,7 @@ import {
 } from './apps_controller.ts';
 import { TitleBar } from './title_bar.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
+import { screenClass, screenStyleSheet } from './screen_styles.ts';
 
 /** The footer's version label, "1.4.0+27". */
 const _hubVersionProvider = asyncProvider(
@@ -44,6 +40,8 @@ const _hubVersionProvider = asyncProvider(
 );
 
 export function AppsScreen() {
+  const theme = useTheme();
+  const styleSheet = useMemo(() => screenStyleSheet(theme), [theme]);
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const apps = useWatch(appsProvider);
@@ -103,16 +101,17 @@ export function AppsScreen() {
   });
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <div className={screenClass.screen}>
+      {/* React puts it in the document's head, once. */}
+      <style href="hub-screen" precedence="default">
+        {styleSheet}
+      </style>
       <TitleBar />
       {/* The title bar is the page's header; the list, its messages and the footer are its main. */}
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
+      <main className={screenClass.main}>
         <PullToRefresh onRefresh={refresh}>{body}</PullToRefresh>
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
@@ -140,20 +139,17 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
   }, [container]);
 
   return (
-    <ListColumn>
+    // Busy until the last cards are in: a list that shows its first ones only is not done yet.
+    <ListColumn busy={shownCards < rows.length}>
       {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
-      {updates > 0 && (
-        <Typography sx={{ fontWeight: 600, color: 'primary.main' }}>
-          {texts.updatesCount(updates)}
-        </Typography>
-      )}
+      {updates > 0 && <p className={screenClass.updateCount}>{texts.updatesCount(updates)}</p>}
       {rows.slice(0, shownCards).map((row, index) => (
         <AppCard key={keys[index]} row={row} lang={lang} />
       ))}
-      <Box sx={{ height: 16 }} />
-      <Typography variant="caption" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+      <div className={screenClass.footerGap} />
+      <span className={screenClass.footer}>
         {texts.hubVersion(version.status === 'data' ? version.value : '')}
-      </Typography>
+      </span>
     </ListColumn>
   );
 }
@@ -178,22 +174,9 @@ function _lang(localeName: string): string {
 
 function ListColumn({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
   return (
-    <Box
-      aria-busy={busy || undefined}
-      sx={{
-        boxSizing: 'border-box',
-        width: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        p: 2,
-        maxWidth: 720,
-        mx: 'auto',
-        '& > *': { flexShrink: 0 },
-      }}
-    >
+    <div className={screenClass.column} aria-busy={busy || undefined}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -208,39 +191,28 @@ function _Message({
 }) {
   return (
     <ListColumn>
-      <Box sx={{ height: 64 }} />
-      <Box sx={{ fontSize: 64, color: 'grey.400', textAlign: 'center', lineHeight: 1 }}>{icon}</Box>
-      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
-      {action && <Box sx={{ textAlign: 'center' }}>{action}</Box>}
+      <div className={screenClass.messageGap} />
+      <div className={screenClass.messageIcon}>{icon}</div>
+      <p className={screenClass.messageText}>{text}</p>
+      {action && <div className={screenClass.messageAction}>{action}</div>}
     </ListColumn>
   );
 }
 
 const skeletonBlocks = [0, 1, 2, 3] as const;
 
-/**
- * Empty cards while the list loads. A slow shimmer crosses them, so the wait through the
- * retry pauses (about 38 s with the catalog down) does not look like a hung app; the theme
- * stops it where the user asks for less motion.
- */
+/** Empty cards while the list loads, a slow shimmer crossing them (`screen_styles.ts`). */
 function _Skeleton() {
   return (
     <ListColumn busy>
       {skeletonBlocks.map((block) => (
-        <Card key={block} data-testid="skeleton-block" sx={{ height: 110, width: '100%' }}>
-          <Skeleton
-            variant="rectangular"
-            animation="wave"
-            height="100%"
-            sx={{
-              bgcolor: 'transparent',
-              // A touch deeper than MUI's hover tint, which barely shows on white.
-              '&::after': {
-                background: `linear-gradient(90deg, transparent, ${alpha(titleBarForeground, 0.06)}, transparent)`,
-              },
-            }}
-          />
-        </Card>
+        <div
+          key={block}
+          data-testid="skeleton-block"
+          className={`${screenClass.card} ${screenClass.skeletonBlock}`}
+        >
+          <span className={screenClass.skeletonWave} />
+        </div>
       ))}
     </ListColumn>
   );
@@ -248,16 +220,14 @@ function _Skeleton() {
 
 function _PermissionCard({ texts, onAllow }: { texts: AppLocalizations; onAllow: () => void }) {
   return (
-    <Card>
-      <CardContent
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}
-      >
-        <Typography sx={{ fontWeight: 600 }}>{texts.permissionTitle}</Typography>
-        <Typography variant="body2">{texts.permissionBody}</Typography>
+    <div className={screenClass.card}>
+      <div className={`${screenClass.cardContent} ${screenClass.permissionContent}`}>
+        <p className={screenClass.permissionTitle}>{texts.permissionTitle}</p>
+        <p className={screenClass.permissionBody}>{texts.permissionBody}</p>
         <Button variant="contained" disableElevation fullWidth onClick={onAllow}>
           {texts.allow}
         </Button>
-      </CardContent>
-    </Card>
+      </div>
+    </div>
   );
 }

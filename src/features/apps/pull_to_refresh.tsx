@@ -4,6 +4,7 @@
  */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { screenClass } from './screen_styles.ts';
 import {
   useEffect,
   useLayoutEffect,
@@ -29,22 +30,12 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const { pull, refreshing } = usePullGesture(scrollRef, onRefresh);
 
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+    <div className={screenClass.refreshArea}>
       {(refreshing || pull > 0) && <RefreshIndicator pull={pull} refreshing={refreshing} />}
-      <Box
-        ref={scrollRef}
-        data-testid="refresh-area"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+      <div ref={scrollRef} data-testid="refresh-area" className={screenClass.refreshScroll}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -1,17 +1,15 @@
 /** The screen's title bar: the hub's title and the language menu. */
 import TranslateIcon from '@mui/icons-material/Translate';
-import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useId, useState } from 'react';
 import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { fallbackLanguage, languages, type LanguageCode } from '../../l10n/languages.ts';
 import { useStateContainer } from '../../state/react/index.ts';
 import { localeProvider } from './apps_controller.ts';
+import { screenClass } from './screen_styles.ts';
 
 /** Each language named in its own script, whatever language the screen is in; the fallback last. */
 const languageEntries = [
@@ -34,11 +32,9 @@ export function TitleBar() {
   };
 
   return (
-    <AppBar>
-      <Toolbar>
-        <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 600 }}>
-          {texts.appTitle}
-        </Typography>
+    <header className={screenClass.titleBar}>
+      <div className={screenClass.toolbar}>
+        <h1 className={screenClass.title}>{texts.appTitle}</h1>
         {/* The tooltip and the menu stay inside the title bar, within the page's header. */}
         <Tooltip title={texts.language} slotProps={{ popper: { disablePortal: true } }}>
           <IconButton
@@ -74,7 +70,7 @@ export function TitleBar() {
             ))}
           </Menu>
         )}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }

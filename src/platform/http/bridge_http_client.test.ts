@@ -153,7 +153,8 @@ describe('time limits over the native primitive', () => {
       },
     ],
   ])('fails with receiveTimeout when %s', async (_name, route) => {
-    const client = phoneClient({ connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+    // Only the receive limit short: on a busy machine the connection may take longer than it.
+    const client = phoneClient({ receiveTimeoutMs: 150 });
     expect((await httpFailure(client.getJsonObject(serve('/slow', route)))).category).toBe(
       'receiveTimeout',
     );
@@ -167,6 +168,23 @@ describe('time limits over the native primitive', () => {
 
   it('refuses a URL that is not http or https before anything crosses', async () => {
     await expect(phoneClient().getJsonObject('file:///etc/passwd')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('cleartext on a phone that fetches over HTTPS only', () => {
+  const httpsOnly = (options?: HttpClientOptions) => phoneClient(options, { httpsOnly: true });
+
+  it.each<[string, (url: string) => Promise<unknown>]>([
+    ['the catalog', (url) => httpsOnly().getJsonObject(url)],
+    ['a package file', (url) => httpsOnly().download(url, join(tmpdir(), 'never.apk'), () => {})],
+  ])('fails %s at an http URL as a connection error, asking no server', async (_name, get) => {
+    let asked = false;
+    const url = serve('/plain', (response) => {
+      asked = true;
+      reply(200, json, '{}')(response);
+    });
+    expect((await httpFailure(get(url))).category).toBe('connectionError');
+    expect(asked).toBe(false);
   });
 });
 

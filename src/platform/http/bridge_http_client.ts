@@ -250,6 +250,10 @@ function httpFailure(error: unknown): HttpException {
       return new HttpException('receiveTimeout', 'The response timed out', undefined, error);
     case 'bodyTooLarge':
       return bodyTooLarge();
+    case 'cleartextRefused':
+      // The phone fetches over HTTPS only; to the list and the card an http URL is a network
+      // failure like any other.
+      return new HttpException('connectionError', 'Cleartext HTTP is refused', undefined, error);
     default:
       return new HttpException('connectionError', 'The request failed', undefined, error);
   }

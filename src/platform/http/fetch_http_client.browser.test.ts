@@ -15,10 +15,7 @@ function answer(status: number, type: string | undefined, body: string, gzip = f
 }
 
 describe('getJsonObject in the browser', () => {
-  const client = createFetchHttpClient(
-    { connectTimeoutMs: 2000, receiveTimeoutMs: 2000 },
-    noDownloads,
-  );
+  const client = createFetchHttpClient({}, noDownloads);
 
   it.each<[string, string, unknown]>([
     ['application/json', answer(200, 'application/json', '{"a":1}'), { a: 1 }],

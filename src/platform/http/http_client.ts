@@ -84,7 +84,7 @@ export interface HttpClient {
    * chunk by chunk. After each written chunk, reports the bytes received so far and the total:
    * the declared length, or -1 when none is declared or the body is content-encoded. A body
    * that stops short is resumed where it stopped, or started over, up to three times (see
-   * `DownloadResume`); reports never go back and never pass the total.
+   * `resumableDownload`); reports never go back and never pass the total.
    */
   download(url: string, path: string, onReceive: ProgressReport): Promise<DownloadedFile>;
 }

@@ -254,9 +254,8 @@ describe('redirects', () => {
 });
 
 describe('time limits and connections', () => {
-  // Short limits only where the limit is what fails: on a busy machine a refused or botched
-  // connection may take longer than they allow.
-  const limits = { connectTimeoutMs: 150, receiveTimeoutMs: 150 };
+  // A short limit only where that limit is what fails: on a busy machine a connection, or its
+  // refusal, may take longer than it allows.
 
   it.each<[string, Route]>([
     ['the response never starts', () => undefined],
@@ -269,7 +268,7 @@ describe('time limits and connections', () => {
     ],
   ])('fails with receiveTimeout when %s', async (_name, route) => {
     const error = await httpFailure(
-      createNodeHttpClient(limits).getJsonObject(serve('/slow', route)),
+      createNodeHttpClient({ receiveTimeoutMs: 150 }).getJsonObject(serve('/slow', route)),
     );
     expect(error.category).toBe('receiveTimeout');
   });
@@ -278,7 +277,9 @@ describe('time limits and connections', () => {
     const silent = await startSilentTcpServer();
     try {
       const error = await httpFailure(
-        createNodeHttpClient(limits).getJsonObject(`https://127.0.0.1:${silent.port}/x`),
+        createNodeHttpClient({ connectTimeoutMs: 150 }).getJsonObject(
+          `https://127.0.0.1:${silent.port}/x`,
+        ),
       );
       expect(error.category).toBe('connectionTimeout');
     } finally {

@@ -14,8 +14,8 @@
  * - undici does not decode content encodings; gzip, deflate and br bodies are decoded with
  *   node:zlib. `getJsonObject` asks for them; `download` does not, but decodes them if a server
  *   sends them anyway.
- * - A download whose body stops short asks for the rest as `DownloadResume` decides, after its
- *   waits on the client's clock.
+ * - A download is the one download loop (`resumable_download.ts`) over undici: a body that
+ *   stops short is asked for again after the waits of its policy, on the client's clock.
  */
 import { Agent, request, type Dispatcher } from 'undici';
 import type { HttpClient, HttpBody, HttpClientOptions, HttpGetOptions } from './http_client.ts';

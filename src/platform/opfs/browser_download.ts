@@ -9,7 +9,7 @@ import { opfsWorker } from './opfs_worker_client.ts';
 /**
  * GETs `url` inside the file worker and writes the body into the file at `path` (created, or
  * emptied) as it arrives. Reports come at most about every 100 ms, and the last byte is always
- * reported. A body that stops short is resumed as `DownloadResume` decides, after waits on
+ * reported. A body that stops short is resumed by the one download loop, after waits on
  * `clock`. Resolves with the SHA-256 digest of the bytes written, taken while they were written
  * (undefined when the worker could not take it). Status and transport failures are `HttpException`s; file failures are the file
  * system's `FileSystemException`.

@@ -24,6 +24,8 @@ import {
 export interface SimulatedNetwork {
   /** Where a request for `url` goes, with headers added on the way; `url` itself when absent. */
   route?(url: URL): { url: URL; headers?: Record<string, string> };
+  /** Refuses http:// URLs at once, as the phone's network security config and primitive do. */
+  readonly httpsOnly?: boolean;
 }
 
 interface OpenBody {
@@ -51,6 +53,9 @@ export function kelunaHttpPlugin(network: SimulatedNetwork = {}): SimulatedPlugi
     methods: {
       async open(options) {
         const asked = parseUrl(textOption(options, 'url'));
+        if (network.httpsOnly === true && asked.protocol === 'http:') {
+          throw new NativeCallError('cleartextRefused', `Cleartext HTTP is refused: ${asked.href}`);
+        }
         const headers = textMap(options.headers);
         const routed = network.route?.(asked) ?? { url: asked };
         const response = await openResponse(

@@ -15,7 +15,7 @@ import {
   type ChannelCarrier,
 } from '../../platform/channel/method_channel.ts';
 import { createDemoPhone } from '../../dev_host/demo_phone.ts';
-import { diskPackageFiles } from '../../dev_host/disk_package_files.ts';
+import { diskPackageFiles } from '../disk_package_files.ts';
 import type { PhoneScreensModel } from '../../dev_host/phone_screens.ts';
 import type { PhoneState, PhoneStore } from '../../dev_host/phone_state.ts';
 import { kelunaHttpPlugin, type SimulatedNetwork } from './keluna_http_plugin.ts';

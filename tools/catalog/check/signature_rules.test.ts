@@ -44,7 +44,7 @@ describe('the signature of a catalog checked at its URL', () => {
     const { findings } = await checkSignature(
       server.url('/catalog.json'),
       fixture.catalog,
-      createNodeHttpClient({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 }),
+      createNodeHttpClient({}),
       [fixture.current],
       fixture.now,
     );

@@ -1,7 +1,9 @@
 package android.os;
 
 public class Build {
-    public static class VERSION { public static final int SDK_INT = 0; }
+    // Not a compile-time constant, as on a phone: javac must keep both sides of a version check,
+    // which the API-level check reads from the compiled classes.
+    public static class VERSION { public static final int SDK_INT = Integer.parseInt("0"); }
     public static class VERSION_CODES {
         public static final int O = 26;
         public static final int P = 28;

@@ -68,6 +68,8 @@ export interface KelunaHttpPlugin {
 /** The codes the primitive rejects with. */
 export type NativeHttpErrorCode =
   | 'badUrl'
+  /** An http:// URL: the phone fetches over HTTPS only. */
+  | 'cleartextRefused'
   | 'connectionTimeout'
   | 'receiveTimeout'
   | 'connectionError'

@@ -23,12 +23,12 @@ import java.lang.ref.WeakReference;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import lk.keluna.hub.HubPaths;
-import lk.keluna.hub.keluna_installer.sessions.ConfirmationScreen;
-import lk.keluna.hub.keluna_installer.sessions.InstallSessions;
-import lk.keluna.hub.keluna_installer.sessions.SessionControl;
-import lk.keluna.hub.keluna_installer.sessions.SessionLedger;
-import lk.keluna.hub.keluna_installer.sessions.StatusSink;
-import lk.keluna.hub.keluna_installer.sessions.UpdatePolicy;
+import lk.keluna.hub.keluna_installer.decisions.ConfirmationScreen;
+import lk.keluna.hub.keluna_installer.decisions.InstallSessions;
+import lk.keluna.hub.keluna_installer.decisions.SessionControl;
+import lk.keluna.hub.keluna_installer.decisions.SessionLedger;
+import lk.keluna.hub.keluna_installer.decisions.StatusSink;
+import lk.keluna.hub.keluna_installer.decisions.UpdatePolicy;
 import org.json.JSONObject;
 
 /**
@@ -75,10 +75,6 @@ final class KelunaInstaller implements SessionControl {
         sessions.pageStarted(page);
     }
 
-    void pageGone(StatusSink page) {
-        sessions.pageGone(page);
-    }
-
     /**
      * From Plugin.handleOnResume, which Capacitor's BridgeActivity.onResume calls before androidx
      * moves the lifecycle to RESUMED: the resume itself says the hub is in front.
@@ -90,6 +86,15 @@ final class KelunaInstaller implements SessionControl {
 
     void paused() {
         sessions.paused();
+    }
+
+    /** The activity is destroyed, and with it the page its plugin served. */
+    void destroyed(AppCompatActivity activity, StatusSink page) {
+        if (front.get() == activity) {
+            front = new WeakReference<>(null);
+        }
+        sessions.paused();
+        sessions.pageGone(page);
     }
 
     private ConfirmationScreen.Shown showConfirmation(Intent confirmation) {

@@ -9,7 +9,7 @@ import com.getcapacitor.WebViewListener;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.lang.ref.WeakReference;
 import java.util.concurrent.atomic.AtomicLong;
-import lk.keluna.hub.keluna_installer.sessions.StatusSink;
+import lk.keluna.hub.keluna_installer.decisions.StatusSink;
 import org.json.JSONObject;
 
 /**
@@ -90,8 +90,7 @@ public class KelunaInstallerPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        host.paused();
-        host.pageGone(page);
+        host.destroyed(getActivity(), page);
     }
 
     // --- The transport -------------------------------------------------------------------------

@@ -8,7 +8,9 @@ import android.os.Build;
 import com.getcapacitor.JSArray;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
+import java.util.List;
 import lk.keluna.hub.Hex;
+import lk.keluna.hub.keluna_installer.decisions.CurrentSigners;
 
 /**
  * What the installer channel reports of a package: its long version code and the SHA-256 digests
@@ -36,38 +38,23 @@ final class PackageReport {
         return Build.VERSION.SDK_INT >= Build.VERSION_CODES.P ? info.getLongVersionCode() : info.versionCode;
     }
 
-    /**
-     * The current signers: all of them for a package signed by several, else the newest of the
-     * rotation history (the last entry, the one that signs this version). API 28+ reads only
-     * signingInfo: the old {@code signatures} field holds the oldest certificate of a rotated key
-     * there (PackageInfoUtils.generate, "Return the oldest cert"), and signingInfo is null only
-     * when no signer was read at all, when that field is empty too. Below API 28 Android knows no
-     * rotation and {@code signatures} are the signers it checks.
-     */
+    /** The current signers' digests (CurrentSigners says which certificates those are). */
     @SuppressWarnings("deprecation")
     static JSArray certificateDigests(PackageInfo info) {
-        Signature[] signers = null;
+        List<Signature> signers;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
             SigningInfo signing = info.signingInfo;
-            if (signing != null) {
-                signers = signing.hasMultipleSigners()
-                    ? signing.getApkContentsSigners()
-                    : newest(signing.getSigningCertificateHistory());
-            }
+            signers = signing == null
+                ? CurrentSigners.<Signature>fromSigningInfo(false, false, null, null)
+                : CurrentSigners.fromSigningInfo(true, signing.hasMultipleSigners(), signing.getApkContentsSigners(), signing.getSigningCertificateHistory());
         } else {
-            signers = info.signatures;
+            signers = CurrentSigners.fromSignatures(info.signatures);
         }
         JSArray digests = new JSArray();
-        if (signers != null) {
-            for (Signature signer : signers) {
-                digests.put(certificateDigest(signer));
-            }
+        for (Signature signer : signers) {
+            digests.put(certificateDigest(signer));
         }
         return digests;
-    }
-
-    private static Signature[] newest(Signature[] history) {
-        return history == null || history.length == 0 ? null : new Signature[] { history[history.length - 1] };
     }
 
     static String certificateDigest(Signature signature) {

@@ -3,7 +3,7 @@ package lk.keluna.hub.keluna_installer;
 import android.content.Context;
 import android.content.SharedPreferences;
 import java.util.Map;
-import lk.keluna.hub.keluna_installer.sessions.LedgerStore;
+import lk.keluna.hub.keluna_installer.decisions.LedgerStore;
 
 /**
  * The session ledger's storage: SharedPreferences, written with {@code apply()}, which updates

@@ -1,8 +1,11 @@
-/** The simulated phone's files on this machine's disk, read with the package file reader. */
+/**
+ * The simulated phone's files on this machine's disk, read with the package file reader: its
+ * package files when it runs in Node, for tests and benches (the demo keeps them in OPFS).
+ */
 import { stat } from 'node:fs/promises';
 import { inspectPackage } from '../apk/apk.ts';
 import { withFileSource } from '../apk/node_source.ts';
-import type { PackageFiles } from './installer_host.ts';
+import type { PackageFiles } from '../dev_host/installer_host.ts';
 
 export const diskPackageFiles: PackageFiles = {
   async exists(path) {

@@ -1,4 +1,4 @@
-package lk.keluna.hub.keluna_installer.sessions;
+package lk.keluna.hub.keluna_installer.decisions;
 
 /** What the host asks of Android's package installer about its own sessions. */
 public interface SessionControl {

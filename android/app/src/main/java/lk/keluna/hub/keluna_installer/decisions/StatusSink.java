@@ -1,4 +1,4 @@
-package lk.keluna.hub.keluna_installer.sessions;
+package lk.keluna.hub.keluna_installer.decisions;
 
 /** Where a status for the page goes: one "onInstallStatus" call on the installer channel. */
 public interface StatusSink {

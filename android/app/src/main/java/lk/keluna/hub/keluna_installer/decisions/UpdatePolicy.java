@@ -1,4 +1,4 @@
-package lk.keluna.hub.keluna_installer.sessions;
+package lk.keluna.hub.keluna_installer.decisions;
 
 /**
  * When the host asks Android (API 31+) to install without the user's confirmation: for the hub's

@@ -1,4 +1,4 @@
-package lk.keluna.hub.keluna_installer.sessions;
+package lk.keluna.hub.keluna_installer.decisions;
 
 import static java.util.Arrays.asList;
 import static org.junit.Assert.assertEquals;
@@ -61,6 +61,17 @@ public class InstallSessionsTest {
         android.installed(id);
         assertEquals(asList(NOTES + ":pending_user", NOTES + ":success"), page.heard);
         assertEquals(Collections.emptyList(), android.abandoned());
+    }
+
+    @Test
+    public void aHubThatResumesTwiceWithinTheGraceShowsTheConfirmationAgainOnce() {
+        int id = phone.install(NOTES, true);
+        phone.resume();
+        phone.advance(200);
+        phone.pause();
+        phone.resume();
+        phone.advance(10_000);
+        assertEquals(asList("confirm:" + id, "confirm:" + id), phone.screen.shown);
     }
 
     @Test
@@ -188,6 +199,24 @@ public class InstallSessionsTest {
         android.approve(mine);
         android.installed(mine);
         assertEquals(asList(NOTES + ":pending_user", NOTES + ":success"), reloaded.heard);
+    }
+
+    @Test
+    public void anInstallCommittedAfterTheActivityWasRecreatedStaysTheUsersToAnswer() {
+        // The old page's install is still copying when a font-scale change recreates the activity.
+        InstallSessions.Install<String> copying = phone.sessions.claim(NOTES);
+        int id = android.createAndWrite(true);
+        phone.activityDestroyed(page);
+        Phone.Page recreated = phone.startPage();
+        phone.resume();
+        phone.sessions.committing(copying, id);
+        android.commit(id);
+        assertEquals(asList("confirm:" + id), phone.screen.shown);
+        android.approve(id);
+        android.installed(id);
+        assertEquals(Collections.emptyList(), android.abandoned());
+        assertEquals(Collections.emptyList(), page.heard);
+        assertEquals(Collections.emptyList(), recreated.heard);
     }
 
     @Test

@@ -1,4 +1,4 @@
-package lk.keluna.hub.keluna_installer.sessions;
+package lk.keluna.hub.keluna_installer.decisions;
 
 /**
  * The hub's screen, as far as the system's install confirmation needs it.

@@ -1,4 +1,4 @@
-package lk.keluna.hub.keluna_installer.sessions;
+package lk.keluna.hub.keluna_installer.decisions;
 
 import java.util.ArrayList;
 import java.util.HashMap;
@@ -42,6 +42,8 @@ public final class InstallSessions<C> {
         /** The intent to start, from Android's request for the user's answer. */
         private C confirmation;
         private boolean shown;
+        /** How many times the confirmation was started: a check scheduled before a later start is void. */
+        private int starts;
         /** Android worked on the session after its confirmation was shown: the user approved. */
         private boolean approved;
         private boolean ended;
@@ -196,8 +198,9 @@ public final class InstallSessions<C> {
             if (!install.shown) {
                 show(install);
             } else if (!install.approved) {
+                int starts = install.starts;
                 timer.after(GRACE_MS, () -> {
-                    if (inFront && !install.ended && !install.approved) {
+                    if (inFront && !install.ended && !install.approved && install.starts == starts) {
                         show(install);
                     }
                 });
@@ -214,7 +217,7 @@ public final class InstallSessions<C> {
         switch (screen.show(install.confirmation)) {
             case YES:
                 install.shown = true;
-                install.approved = false;
+                install.starts++;
                 break;
             case NOT_NOW:
                 break;
