@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
-import { layerRule } from './tools/layers/layer_rule.js';
+import layers from './tools/lint/layers.js';
 import webViewFloor from './tools/lint/web_view_floor.js';
 
 // Library code reaches the network, timers, storage and crypto only through
@@ -40,6 +40,29 @@ const pageCompat = {
 };
 const testFiles = ['src/**/*.test.{ts,tsx}'];
 
+// The app's own units (start-up, the root view, the core, the features, the texts): a name a
+// unit keeps to itself begins with "_", an exported one never does. A hook keeps React's "use"
+// prefix, by which React's lint knows it.
+const appUnits = [
+  'src/main.tsx',
+  'src/root_view.tsx',
+  'src/start_hub_app.ts',
+  'src/core/**/*.ts',
+  'src/features/**/*.{ts,tsx}',
+  'src/l10n/**/*.ts',
+];
+const topLevel = ['variable', 'function'];
+const types = ['class', 'interface', 'typeAlias', 'enum'];
+const unitPrivateNames = [
+  'error',
+  { selector: topLevel, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
+  { selector: topLevel, modifiers: ['global'], format: null, leadingUnderscore: 'require' },
+  { selector: 'function', filter: { regex: '^use[A-Z]', match: true }, format: null },
+  { selector: types, modifiers: ['exported'], format: null, leadingUnderscore: 'forbid' },
+  { selector: types, format: null, leadingUnderscore: 'require' },
+  { selector: 'memberLike', modifiers: ['private'], format: null, leadingUnderscore: 'require' },
+];
+
 export default tseslint.config(
   // types/ holds declarations only, for tsconfig.core.json; tsc checks them.
   {
@@ -66,10 +89,9 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      // Only arguments are let off by a leading "_": unit-private names carry one too, and an
+      // unused one of those is dead code.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       // A default branch counts: the switches over `typeof` end in one on purpose, and a switch
       // that must name every member ends in `exhaustiveSwitchError`, which the compiler checks.
@@ -93,6 +115,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
       '@typescript-eslint/only-throw-error': 'off',
+      // A loop that only drains a stream names its variable "_...".
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   // React code only: elsewhere (Playwright fixtures, the package reader) a function named `use` is
@@ -128,12 +155,17 @@ export default tseslint.config(
     },
   },
   {
-    // Who imports whom: the layer table (tools/layers/layers.json, drawn in ARCHITECTURE.md);
-    // tools/layers/layers.test.ts proves each of its edges against this config. Tests import
+    files: appUnits,
+    ignores: testFiles,
+    rules: { '@typescript-eslint/naming-convention': unitPrivateNames },
+  },
+  {
+    // Who imports whom: the layer table (tools/lint/layers.json, drawn in ARCHITECTURE.md);
+    // tools/lint/layers.test.ts proves each of its edges against this config. Tests import
     // what they test and its helpers, whatever the layer.
     files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { layers: { rules: { imports: layerRule } } },
+    plugins: { layers },
     rules: { 'layers/imports': 'error' },
   },
   pageCompat,

@@ -12,8 +12,11 @@ export default defineConfig({
   outputDir: join(runDir, 'results'),
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Walks wait for states, so these limits only end one that hangs: far above what a walk, or
+  // a step of one, takes while other test runs share the machine (the first walks of a run also
+  // wait for the dev server's first compile of the demo).
+  timeout: 120_000,
+  expect: { timeout: 20_000 },
   reporter: [['list']],
   use: { trace: 'retain-on-failure' },
 });

@@ -114,14 +114,15 @@ export async function setPageHidden(page: Page, hidden: boolean): Promise<void> 
  * all, so the page's fake clock (installed before the hub started) skips each pause. A step
  * fires the pause that is due, then gives the retry a moment against the real server: its
  * catalog request and, for a hub with catalog keys, the signature's request and check, which
- * must end before the next pause is even set.
+ * must end before the next pause is even set. A step that comes before that only moves the
+ * clock on; the next one fires the pause, so a busy machine costs steps, not the outcome.
  */
 export async function skipRetriesUntilLoadFails(page: Page): Promise<void> {
   const error = page.getByText(en.loadFailed);
   await expect(async () => {
     await page.clock.fastForward(7000);
     await expect(error).toBeVisible({ timeout: 500 });
-  }).toPass({ intervals: [0], timeout: 45_000 });
+  }).toPass({ intervals: [0], timeout: 90_000 });
 }
 
 /** Counts the hub's catalog requests from now on. */

@@ -31,9 +31,7 @@ async function stagedFiles(app: PhoneApp): Promise<string[]> {
 /** Resolves with the system's install confirmation once it is up. */
 async function confirmationUp(app: PhoneApp): Promise<number> {
   let id: number | undefined;
-  await expect
-    .poll(() => (id = app.phone.screens.current.confirmations[0]?.id), { timeout: 15_000 })
-    .toBeDefined();
+  await expect.poll(() => (id = app.phone.screens.current.confirmations[0]?.id)).toBeDefined();
   return id!;
 }
 
@@ -128,6 +126,52 @@ test('reports a cancelled confirmation and keeps the list as it was', async ({ a
   await expect(page.getByText(en.errorCancelled)).toBeVisible();
   await expect(attendance.getByRole('button', { name: en.install })).toBeVisible();
   expect(await stagedFiles(app)).toEqual([]);
+});
+
+test('updates a batch of two through the bridge: one confirmation at a time, one summary', async () => {
+  // Notes and Bus Timetable a version behind; Weather's copy from another source is gone.
+  const app = await launchPhoneApp((phone) => {
+    const installed = new Map(phone.installed);
+    installed.delete('lk.keluna.weather');
+    installed.set('lk.keluna.timetable', {
+      ...installed.get('lk.keluna.notes')!,
+      package: 'lk.keluna.timetable',
+      label: 'Bus Timetable',
+      versionCode: 2,
+      versionName: '2.0.0',
+    });
+    return { ...phone, canInstall: true, installed };
+  });
+  try {
+    await app.open();
+    const { page, phone } = app;
+    await expect(page.getByText(en.updatesCount(2))).toBeVisible();
+    await page.getByRole('button', { name: en.updateAll }).click();
+    await expect(page.getByRole('button', { name: en.updatingAll })).toBeDisabled();
+
+    // Each closed confirmation resumes the hub's activity, which reloads the list; the batch
+    // goes on with the rows it started with.
+    const first = await confirmationUp(app);
+    expect(phone.screens.current.confirmations.map((c) => c.label)).toEqual(['Notes']);
+    phone.screens.answer(first, true);
+    await expect(page.getByText(en.updatesCount(1))).toBeVisible();
+    await expect(card(page, 'Notes').getByRole('button', { name: en.open })).toBeVisible();
+    const second = await confirmationUp(app);
+    expect(phone.screens.current.confirmations.map((c) => c.label)).toEqual(['Bus Timetable']);
+    phone.screens.answer(second, true);
+
+    await expect(page.getByText(en.updateAllDone(2, 0))).toBeVisible();
+    await expect(page.getByText(/updates? available/)).toBeHidden();
+    await expect(card(page, 'Bus Timetable')).toContainText(en.installed('2.0.1'));
+    expect(await stagedFiles(app)).toEqual([]);
+    expect(phone.ticks()).toBe(1);
+    const versions = ['lk.keluna.notes', 'lk.keluna.timetable'].map(
+      (pkg) => phone.phone.current.installed.get(pkg)?.versionCode,
+    );
+    expect(versions).toEqual([2, 3]);
+  } finally {
+    await app.close();
+  }
 });
 
 test('in a plain browser, says it installs only inside the app and still lists', async () => {

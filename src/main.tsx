@@ -1,4 +1,4 @@
 import { startHubApp } from './start_hub_app.ts';
 
-const root = document.getElementById('root');
-if (root) startHubApp(root);
+const _root = document.getElementById('root');
+if (_root) startHubApp(_root);

@@ -29,6 +29,10 @@ function usePreferredLanguages(): readonly string[] {
   return joined === '' ? [] : joined.split('\n');
 }
 
+/**
+ * The root view. It shares its name with the catalog entry `HubApp`
+ * (`src/core/catalog/hub_app.ts`), which this file does not use.
+ */
 export function HubApp() {
   const chosen = useWatch(localeProvider);
   const preferred = usePreferredLanguages();

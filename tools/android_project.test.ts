@@ -256,6 +256,15 @@ describe('the Java sources', () => {
     }
   });
 
+  it('send every event on the plugin thread, where Capacitor changes its listener maps', () => {
+    const offThread = [...java].flatMap(([file, source]) =>
+      [...source.matchAll(/^.*\bnotifyListeners\(.*$/gm)]
+        .filter(([line]) => !line.includes('getBridge().execute(() -> notifyListeners('))
+        .map(([line]) => `${relative(root, file)}: ${line.trim()}`),
+    );
+    expect(offThread).toEqual([]);
+  });
+
   it('open a port only in a debug build', () => {
     const listening = [...java]
       .filter(([, source]) => source.includes('ServerSocket'))

@@ -305,6 +305,13 @@ async function main(): Promise<void> {
       },
     },
     labels,
+    // One version behind the catalog, as if the hub had installed them: the panel puts these
+    // on the phone at once, so several updates wait.
+    olderVersions: [
+      installed('lk.keluna.notes', 1, '1.0.0', 'lk.keluna.hub', demoCert),
+      installed('lk.keluna.timetable', 2, '2.0.0', 'lk.keluna.hub', demoCert),
+      installed('lk.keluna.attendance', 4, null, 'lk.keluna.hub', demoCert),
+    ],
     otherSource: [
       { label: 'Weather 1.0', file: 'lk.keluna.weather-1-other.apk' },
       { label: 'Notes 1.0', file: 'lk.keluna.notes-1-other.apk' },

@@ -92,9 +92,9 @@ export function readTextList(
 }
 
 /** Levels of nested lists and maps written out by the text forms; deeper ones are cut. */
-const textFormDepth = 32;
+const _textFormDepth = 32;
 /** What stands for a list or map cut at the depth limit. */
-const cutValue = '…';
+const _cutValue = '…';
 
 /**
  * The text form of a value from the host, for messages and digests: texts as they are, null or
@@ -103,16 +103,16 @@ const cutValue = '…';
  * exhaust the stack; the result is always a text.
  */
 export function textForm(value: unknown): string {
-  return textAt(value, 0);
+  return _textAt(value, 0);
 }
 
-function textAt(value: unknown, depth: number): string {
+function _textAt(value: unknown, depth: number): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (typeof value !== 'object') return typeof value;
-  if (depth === textFormDepth) return cutValue;
-  const inner = (item: unknown) => textAt(item, depth + 1);
+  if (depth === _textFormDepth) return _cutValue;
+  const inner = (item: unknown) => _textAt(item, depth + 1);
   if (Array.isArray(value)) return `[${value.map(inner).join(', ')}]`;
   const entries = Object.entries(value).map(([key, item]) => `${key}: ${inner(item)}`);
   return `{${entries.join(', ')}}`;
@@ -126,18 +126,18 @@ function textAt(value: unknown, depth: number): string {
 export function jsonTextForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === null) return 'null';
-  if (typeof value === 'object') return nestedJson(value);
+  if (typeof value === 'object') return _nestedJson(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return typeof value;
 }
 
 /** JSON.stringify recurses, so a value nested a few thousand levels deep would exhaust the stack. */
-function nestedJson(value: object): string {
+function _nestedJson(value: object): string {
   const depths = new WeakMap<object, number>();
   const text = JSON.stringify(value, function (this: unknown, _key: string, item: unknown) {
     if (typeof item !== 'object' || item === null) return item;
     const depth = (depths.get(this as object) ?? 0) + 1;
-    if (depth > textFormDepth) return cutValue;
+    if (depth > _textFormDepth) return _cutValue;
     depths.set(item, depth);
     return item;
   }) as string | undefined;

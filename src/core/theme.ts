@@ -45,7 +45,7 @@ export const cardLook = {
 /** Every touch target, icon buttons included, is at least this wide and high. */
 export const minTouchTarget = 48;
 
-const buttonShape = {
+const _buttonShape = {
   minWidth: minTouchTarget,
   minHeight: minTouchTarget,
   borderRadius: 12,
@@ -56,7 +56,7 @@ const buttonShape = {
  * keeps 3:1 against the white and grey surfaces around it. Menu entries draw it inside their
  * edge, where the menu's paper would clip an outer ring.
  */
-const focusRing = { outline: `2px solid ${primaryColor}`, outlineOffset: 2 } as const;
+const _focusRing = { outline: `2px solid ${primaryColor}`, outlineOffset: 2 } as const;
 
 /** Builds a new theme; every call gives equal values. */
 export function hubTheme(): Theme {
@@ -80,7 +80,7 @@ export function hubTheme(): Theme {
         styleOverrides: { body: { overflowWrap: 'anywhere' } },
       },
       MuiButtonBase: {
-        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+        styleOverrides: { root: { '&.Mui-focusVisible': _focusRing } },
       },
       MuiMenuItem: {
         styleOverrides: {
@@ -100,8 +100,8 @@ export function hubTheme(): Theme {
           root: {
             textTransform: 'none',
             variants: [
-              { props: { variant: 'contained' }, style: buttonShape },
-              { props: { variant: 'outlined' }, style: buttonShape },
+              { props: { variant: 'contained' }, style: _buttonShape },
+              { props: { variant: 'outlined' }, style: _buttonShape },
               // The scheme's outline role, as Material 3 edges its outlined buttons: 4.6:1 on
               // the white card, where MUI's half-transparent accent gives 2.3 and a control's
               // edge needs 3. Hover still turns it to the accent.

@@ -67,6 +67,7 @@ createRoot(page.panel).render(
       phone={phone}
       screens={screens}
       otherSource={config.otherSource}
+      olderVersions={config.olderVersions}
       installFromOtherSource={installFromOtherSource}
       returnToHub={() => {
         visibility.setHidden(true);

@@ -18,6 +18,7 @@ import {
   NetworkSection,
   NextInstallSection,
   OtherSourceSection,
+  UpdatesWaitingSection,
 } from './panel_sections.tsx';
 import type { DevicePanelProps } from './panel_props.ts';
 
@@ -72,6 +73,7 @@ function PanelContent(props: DevicePanelProps) {
       <InstallPermissionSection canInstall={state.canInstall} screens={props.screens} />
       <InstalledAppsSection state={state} phone={props.phone} returnToHub={props.returnToHub} />
       {props.otherSource.length > 0 && <OtherSourceSection {...props} />}
+      {props.olderVersions.length > 0 && <UpdatesWaitingSection {...props} />}
       <NextInstallSection state={state} phone={props.phone} />
       <CatalogServerSection {...props} />
       <NetworkSection {...props} />

@@ -2,7 +2,7 @@
 import type { CatalogMode } from './catalog_mode.ts';
 import type { NetworkMode } from './network_mode.ts';
 import type { PhoneScreensModel } from './phone_screens.ts';
-import type { PhoneStore } from './phone_state.ts';
+import type { PhoneStore, SimulatedPackage } from './phone_state.ts';
 
 export interface OtherSourceFixture {
   /** What the panel calls it, e.g. "Weather 1.0". */
@@ -15,6 +15,8 @@ export interface DevicePanelProps {
   phone: PhoneStore;
   screens: PhoneScreensModel;
   otherSource: readonly OtherSourceFixture[];
+  /** Catalog apps a version behind, for the panel to make several updates wait at once. */
+  olderVersions: readonly SimulatedPackage[];
   /** Installs a fixture as if the user had sideloaded it from another store. */
   installFromOtherSource(fixture: OtherSourceFixture): Promise<void>;
   /**

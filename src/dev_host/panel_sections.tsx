@@ -131,6 +131,28 @@ export function OtherSourceSection(props: DevicePanelProps) {
   );
 }
 
+/** Puts older versions of several catalog apps on the phone at once, as the hub installed them. */
+export function UpdatesWaitingSection({ phone, olderVersions, returnToHub }: DevicePanelProps) {
+  const names = olderVersions.map((app) => `${app.label} ${app.versionName ?? app.versionCode}`);
+  return (
+    <Section title="Updates waiting">
+      <Button
+        size="small"
+        variant="outlined"
+        onClick={() => {
+          for (const app of olderVersions) phone.putPackage(app);
+          returnToHub();
+        }}
+      >
+        Make {olderVersions.length} updates wait
+      </Button>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        Installs {names.join(', ')}: each a version behind the catalog, from Keluna Hub.
+      </Typography>
+    </Section>
+  );
+}
+
 export function NextInstallSection({ state, phone }: { state: PhoneState; phone: PhoneStore }) {
   return (
     <Section title="Next install">

@@ -143,6 +143,17 @@ const texts: [string, (set: AppLocalizations) => string, [string, string, string
     (s) => s.updatesCount(2),
     ['2 updates available', 'update 2ක් තියෙනවා', '2 புதுப்பிப்புகள் உள்ளன'],
   ],
+  ['updateAll', (s) => s.updateAll, ['Update all', 'ඔක්කොම update කරන්න', 'அனைத்தையும் புதுப்பி']],
+  ['updatingAll', (s) => s.updatingAll, ['Updating…', 'Update වෙනවා…', 'புதுப்பிக்கிறது…']],
+  [
+    'updateAllDone',
+    (s) => s.updateAllDone(2, 1),
+    [
+      '2 apps updated, 1 could not be updated',
+      'app 2ක් update වුණා, 1ක් update කරන්න බැරි වුණා',
+      '2 செயலிகள் புதுப்பிக்கப்பட்டன, 1 புதுப்பிக்க முடியவில்லை',
+    ],
+  ],
 ];
 
 describe('the text sets', () => {
@@ -180,12 +191,55 @@ describe('the text sets', () => {
     expect(sets.map((set) => set.updatesCount(count))).toEqual(expected);
   });
 
+  it.each<[string, number, number, [string, string, string]]>([
+    ['one app updated', 1, 0, ['1 app updated', 'app 1ක් update වුණා', '1 செயலி புதுப்பிக்கப்பட்டது']],
+    [
+      'three apps updated',
+      3,
+      0,
+      ['3 apps updated', 'app 3ක් update වුණා', '3 செயலிகள் புதுப்பிக்கப்பட்டன'],
+    ],
+    [
+      'one app failed',
+      0,
+      1,
+      [
+        '1 app could not be updated',
+        'app 1ක් update කරන්න බැරි වුණා',
+        '1 செயலியைப் புதுப்பிக்க முடியவில்லை',
+      ],
+    ],
+    [
+      'two apps failed',
+      0,
+      2,
+      [
+        '2 apps could not be updated',
+        'app 2ක් update කරන්න බැරි වුණා',
+        '2 செயலிகளைப் புதுப்பிக்க முடியவில்லை',
+      ],
+    ],
+    [
+      'one updated, two failed',
+      1,
+      2,
+      [
+        '1 app updated, 2 could not be updated',
+        'app 1ක් update වුණා, 2ක් update කරන්න බැරි වුණා',
+        '1 செயலி புதுப்பிக்கப்பட்டது, 2 புதுப்பிக்க முடியவில்லை',
+      ],
+    ],
+  ])('sum up an update of all: %s', (_label, updated, failed, expected) => {
+    expect(sets.map((set) => set.updateAllDone(updated, failed))).toEqual(expected);
+  });
+
   it('keep the blanks and marks that the texts are written with', () => {
     for (const set of sets) {
       expect(set.hubVersion('')).toBe('Keluna Hub ');
       expect(set.downloading(0)).toMatch(/ 0%$/);
       expect(set.downloading(100)).toMatch(/ 100%$/);
       expect(set.installing.endsWith('\u2026')).toBe(true);
+      expect(set.updatingAll.endsWith('\u2026')).toBe(true);
     }
     const [en, si, ta] = sets.map((set) => set.permissionBody);
     expect(si).toContain('ඔබලා,"Allow from this source"');
@@ -197,6 +251,7 @@ describe('the text sets', () => {
   it('refuse a count or percentage that is not a whole number', () => {
     for (const set of sets) {
       expect(() => set.updatesCount(1.5)).toThrow(TypeError);
+      expect(() => set.updateAllDone(1, 0.5)).toThrow(TypeError);
       expect(() => set.downloading(Number.NaN)).toThrow(TypeError);
     }
   });

@@ -35,7 +35,7 @@ class _AppLocalizationsDelegate implements LocalizationsDelegate<AppLocalization
 AppLocalizations.supportedLocales = supportedLanguages;
 AppLocalizations.delegate = Object.freeze(new _AppLocalizationsDelegate());
 
-function localeText(locale: LocaleLike): string {
+function _localeText(locale: LocaleLike): string {
   return locale instanceof Intl.Locale ? locale.toString() : new Intl.Locale(locale).toString();
 }
 
@@ -47,7 +47,7 @@ export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
   // Callers match this wording, which speaks of a generation tool; the sets here are written by
   // hand, so a locale that gets this far is one that `isSupported` refused and was loaded anyway.
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${localeText(locale)}". ` +
+    `AppLocalizations.delegate failed to load unsupported locale "${_localeText(locale)}". ` +
       'This is likely an issue with the localizations generation tool. Please report it ' +
       'together with a reproducible sample app and the configuration of the text generator ' +
       'that produced these sets.',

@@ -54,6 +54,10 @@ export abstract class AppLocalizations {
   abstract get permissionTitle(): string;
   abstract get permissionBody(): string;
   abstract get allow(): string;
+  abstract get updateAll(): string;
+  abstract get updatingAll(): string;
+  /** The end of an "Update all": how many apps were updated and how many could not be. */
+  abstract updateAllDone(updated: number, failed: number): string;
 
   /**
    * The language codes of the sets, in the order the app lists its locales, and the loader to

@@ -128,4 +128,27 @@ export class AppLocalizationsEn extends AppLocalizations {
   get allow(): string {
     return 'Allow';
   }
+
+  get updateAll(): string {
+    return 'Update all';
+  }
+
+  get updatingAll(): string {
+    return 'Updating…';
+  }
+
+  updateAllDone(updated: number, failed: number): string {
+    const done = pluralText(this.localeName, updated, {
+      one: '1 app updated',
+      other: (n) => `${n} apps updated`,
+    });
+    if (failed === 0) return done;
+    if (updated === 0) {
+      return pluralText(this.localeName, failed, {
+        one: '1 app could not be updated',
+        other: (n) => `${n} apps could not be updated`,
+      });
+    }
+    return `${done}, ${digits(failed)} could not be updated`;
+  }
 }

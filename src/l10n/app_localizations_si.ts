@@ -128,4 +128,27 @@ export class AppLocalizationsSi extends AppLocalizations {
   get allow(): string {
     return 'ඉඩ දෙන්න';
   }
+
+  get updateAll(): string {
+    return 'ඔක්කොම update කරන්න';
+  }
+
+  get updatingAll(): string {
+    return 'Update වෙනවා…';
+  }
+
+  updateAllDone(updated: number, failed: number): string {
+    const done = pluralText(this.localeName, updated, {
+      one: 'app 1ක් update වුණා',
+      other: (n) => `app ${n}ක් update වුණා`,
+    });
+    if (failed === 0) return done;
+    if (updated === 0) {
+      return pluralText(this.localeName, failed, {
+        one: 'app 1ක් update කරන්න බැරි වුණා',
+        other: (n) => `app ${n}ක් update කරන්න බැරි වුණා`,
+      });
+    }
+    return `${done}, ${digits(failed)}ක් update කරන්න බැරි වුණා`;
+  }
 }

@@ -128,4 +128,27 @@ export class AppLocalizationsTa extends AppLocalizations {
   get allow(): string {
     return 'அனுமதி';
   }
+
+  get updateAll(): string {
+    return 'அனைத்தையும் புதுப்பி';
+  }
+
+  get updatingAll(): string {
+    return 'புதுப்பிக்கிறது…';
+  }
+
+  updateAllDone(updated: number, failed: number): string {
+    const done = pluralText(this.localeName, updated, {
+      one: '1 செயலி புதுப்பிக்கப்பட்டது',
+      other: (n) => `${n} செயலிகள் புதுப்பிக்கப்பட்டன`,
+    });
+    if (failed === 0) return done;
+    if (updated === 0) {
+      return pluralText(this.localeName, failed, {
+        one: '1 செயலியைப் புதுப்பிக்க முடியவில்லை',
+        other: (n) => `${n} செயலிகளைப் புதுப்பிக்க முடியவில்லை`,
+      });
+    }
+    return `${done}, ${digits(failed)} புதுப்பிக்க முடியவில்லை`;
+  }
 }

@@ -5,7 +5,7 @@ import { fallbackLanguage, supportedLanguages, type LanguageCode } from './langu
 
 export { supportedLanguages, type LanguageCode };
 
-function isSupported(code: string): code is LanguageCode {
+function _isSupported(code: string): code is LanguageCode {
   return (supportedLanguages as readonly string[]).includes(code);
 }
 
@@ -30,7 +30,7 @@ export function resolveLanguage(
   if (chosen) return chosen;
   for (const tag of preferred) {
     const language = languageOf(tag);
-    if (language !== undefined && isSupported(language)) return language;
+    if (language !== undefined && _isSupported(language)) return language;
   }
   return fallbackLanguage;
 }

@@ -1,6 +1,6 @@
 /** Helpers the text sets share for their parameters. */
 
-type Category = Intl.LDMLPluralRule;
+type _Category = Intl.LDMLPluralRule;
 
 /**
  * The forms of a counted text by plural category. `one` is a fixed text that holds the digit 1
@@ -8,16 +8,16 @@ type Category = Intl.LDMLPluralRule;
  * category a set gives no form of its own.
  */
 export type PluralForms = { one: string; other: (count: string) => string } & Partial<
-  Record<Exclude<Category, 'one' | 'other'>, (count: string) => string>
+  Record<Exclude<_Category, 'one' | 'other'>, (count: string) => string>
 >;
 
-const rulesByLocale = new Map<string, Intl.PluralRules>();
+const _rulesByLocale = new Map<string, Intl.PluralRules>();
 
-function pluralRules(localeName: string): Intl.PluralRules {
-  let rules = rulesByLocale.get(localeName);
+function _pluralRules(localeName: string): Intl.PluralRules {
+  let rules = _rulesByLocale.get(localeName);
   if (rules === undefined) {
     rules = new Intl.PluralRules(localeName);
-    rulesByLocale.set(localeName, rules);
+    _rulesByLocale.set(localeName, rules);
   }
   return rules;
 }
@@ -36,7 +36,7 @@ export function digits(value: number): string {
 export function pluralText(localeName: string, count: number, forms: PluralForms): string {
   const written = digits(count);
   if (count === 1) return forms.one;
-  const category = pluralRules(localeName).select(count);
+  const category = _pluralRules(localeName).select(count);
   const form = category === 'one' ? undefined : forms[category];
   return (form ?? forms.other)(written);
 }

@@ -14,9 +14,9 @@ export type CatalogPlatform = Pick<
 >;
 
 /** What checking a signed catalog takes; only a platform with catalog keys has it. */
-type SignaturePlatform = Pick<Platform, 'catalogKeys' | 'signatureVerifier' | 'wallClock'>;
+type _SignaturePlatform = Pick<Platform, 'catalogKeys' | 'signatureVerifier' | 'wallClock'>;
 
-const noCache = { headers: { 'Cache-Control': 'no-cache' } };
+const _noCache = { headers: { 'Cache-Control': 'no-cache' } };
 
 /** The feed's time limits and redirects, for a client that fetches what the feed fetches. */
 export const catalogFeedHttpOptions = {
@@ -39,18 +39,18 @@ export interface CatalogRepositoryOptions {
  * takes the catalog unsigned.
  */
 export class CatalogRepository {
-  readonly #http: HttpClient;
-  readonly #endpoint: string;
-  readonly #signed: SignaturePlatform | undefined;
+  private readonly _http: HttpClient;
+  private readonly _endpoint: string;
+  private readonly _signed: _SignaturePlatform | undefined;
 
   constructor(platform: CatalogPlatform, options: CatalogRepositoryOptions = {}) {
-    this.#endpoint = platform.catalogEndpoint;
-    this.#http = platform.createHttpClient({
+    this._endpoint = platform.catalogEndpoint;
+    this._http = platform.createHttpClient({
       ...catalogFeedHttpOptions,
       connectTimeoutMs: options.connectTimeoutMs ?? catalogFeedHttpOptions.connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? catalogFeedHttpOptions.receiveTimeoutMs,
     });
-    this.#signed = platform.catalogKeys.length === 0 ? undefined : platform;
+    this._signed = platform.catalogKeys.length === 0 ? undefined : platform;
   }
 
   /**
@@ -60,9 +60,9 @@ export class CatalogRepository {
    */
   async fetch(): Promise<HubApp[]> {
     const document =
-      this.#signed === undefined
-        ? await this.#http.getJsonObject(this.#endpoint, noCache)
-        : await this.#fetchSigned(this.#signed);
+      this._signed === undefined
+        ? await this._http.getJsonObject(this._endpoint, _noCache)
+        : await this._fetchSigned(this._signed);
     if (document === undefined) return [];
     if (typeof document !== 'object' || document === null || Array.isArray(document)) {
       throw new TypeError('The catalog document must be a JSON object');
@@ -86,10 +86,10 @@ export class CatalogRepository {
    * Both documents at once; the catalog's bytes are checked before they are decoded, so nothing
    * of a catalog that fails reaches the entries.
    */
-  async #fetchSigned(platform: SignaturePlatform): Promise<JsonObject | undefined> {
+  private async _fetchSigned(platform: _SignaturePlatform): Promise<JsonObject | undefined> {
     const [catalog, signature] = await Promise.all([
-      this.#http.getBody(this.#endpoint, noCache),
-      this.#http.getBody(signatureUrl(this.#endpoint), noCache),
+      this._http.getBody(this._endpoint, _noCache),
+      this._http.getBody(signatureUrl(this._endpoint), _noCache),
     ]);
     await verifyCatalogSignature({
       catalog: catalog.bytes,

@@ -54,18 +54,18 @@ export class CatalogSignatureError extends Error {
   }
 }
 
-const keyIdPattern = /^[0-9a-f]{16}$/;
-const sha256Pattern = /^[0-9a-f]{64}$/;
-const expiresPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
-const documentKeys = ['expires', 'key_id', 'sha256', 'signature', 'version'];
+const _keyIdPattern = /^[0-9a-f]{16}$/;
+const _sha256Pattern = /^[0-9a-f]{64}$/;
+const _expiresPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z$/;
+const _documentKeys = ['expires', 'key_id', 'sha256', 'signature', 'version'];
 
 /**
  * The bytes the key signs: a fixed ASCII text naming the format, then each field on its own
  * line. The fields are checked against their patterns first, so none can hold a line break.
  */
 export function signedMessage(fields: CatalogSignatureFields): Uint8Array<ArrayBuffer> {
-  checkFields(fields);
-  return ascii(
+  _checkFields(fields);
+  return _ascii(
     `keluna-catalog-signature\nversion: ${catalogSignatureVersion}\n` +
       `key_id: ${fields.keyId}\nexpires: ${fields.expires}\nsha256: ${fields.sha256}\n`,
   );
@@ -73,7 +73,7 @@ export function signedMessage(fields: CatalogSignatureFields): Uint8Array<ArrayB
 
 /** The document as the tool writes it: JSON, two-space indented, one final line break. */
 export function formatCatalogSignature(signature: CatalogSignature): string {
-  checkFields(signature);
+  _checkFields(signature);
   if (signature.signature.byteLength !== 64)
     throw new RangeError('An Ed25519 signature has 64 bytes');
   const document = {
@@ -89,51 +89,51 @@ export function formatCatalogSignature(signature: CatalogSignature): string {
 /** Reads a signature document; anything but the exact form is `malformed`. */
 export function parseCatalogSignature(bytes: Uint8Array): CatalogSignature {
   if (bytes.byteLength > maxSignatureDocumentBytes) {
-    throw malformed(`The signature document has ${bytes.byteLength} bytes, more than a signature`);
+    throw _malformed(`The signature document has ${bytes.byteLength} bytes, more than a signature`);
   }
   let text = '';
   for (const byte of bytes) {
-    if (byte > 0x7f) throw malformed('The signature document is not ASCII');
+    if (byte > 0x7f) throw _malformed('The signature document is not ASCII');
     text += String.fromCharCode(byte);
   }
   let document: unknown;
   try {
     document = JSON.parse(text);
   } catch {
-    throw malformed('The signature document is not JSON');
+    throw _malformed('The signature document is not JSON');
   }
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
-    throw malformed('The signature document is not a JSON object');
+    throw _malformed('The signature document is not a JSON object');
   }
   const members = document as Record<string, unknown>;
   // JSON.parse keeps the last of repeated names; the format has each member once.
-  const repeated = repeatedMemberName(text);
+  const repeated = _repeatedMemberName(text);
   if (repeated !== undefined) {
-    throw malformed(`The signature document has the member ${repeated} more than once`);
+    throw _malformed(`The signature document has the member ${repeated} more than once`);
   }
   const names = Object.keys(members).sort();
-  if (names.join() !== documentKeys.join()) {
-    throw malformed(`The signature document has the members ${names.join(', ')}`);
+  if (names.join() !== _documentKeys.join()) {
+    throw _malformed(`The signature document has the members ${names.join(', ')}`);
   }
   const { version, key_id: keyId, expires, sha256, signature } = members;
   if (version !== catalogSignatureVersion) {
-    throw malformed(`Unknown signature version ${JSON.stringify(version)}`);
+    throw _malformed(`Unknown signature version ${JSON.stringify(version)}`);
   }
   if (typeof keyId !== 'string' || typeof expires !== 'string' || typeof sha256 !== 'string') {
-    throw malformed('key_id, expires and sha256 must be texts');
+    throw _malformed('key_id, expires and sha256 must be texts');
   }
   const fields = { keyId, expires, sha256 };
-  checkFields(fields);
+  _checkFields(fields);
   const signatureBytes = typeof signature === 'string' ? decodeBase64(signature) : undefined;
   if (signatureBytes?.byteLength !== 64) {
-    throw malformed('The signature must be 64 bytes in base64');
+    throw _malformed('The signature must be 64 bytes in base64');
   }
   return { ...fields, signature: signatureBytes };
 }
 
 /** Milliseconds since 1970 of an `expires` text, or undefined when it is not one. */
 export function parseExpires(text: string): number | undefined {
-  const match = expiresPattern.exec(text);
+  const match = _expiresPattern.exec(text);
   if (match === null) return undefined;
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
     number,
@@ -201,11 +201,12 @@ export async function verifyCatalogSignature(check: SignatureCheck): Promise<Cat
   return signature;
 }
 
-function checkFields(fields: CatalogSignatureFields): void {
-  if (!keyIdPattern.test(fields.keyId)) throw malformed('key_id must be 16 lowercase hex digits');
-  if (!sha256Pattern.test(fields.sha256)) throw malformed('sha256 must be 64 lowercase hex digits');
+function _checkFields(fields: CatalogSignatureFields): void {
+  if (!_keyIdPattern.test(fields.keyId)) throw _malformed('key_id must be 16 lowercase hex digits');
+  if (!_sha256Pattern.test(fields.sha256))
+    throw _malformed('sha256 must be 64 lowercase hex digits');
   if (parseExpires(fields.expires) === undefined) {
-    throw malformed('expires must be a UTC time such as 2027-01-19T12:00:00Z');
+    throw _malformed('expires must be a UTC time such as 2027-01-19T12:00:00Z');
   }
 }
 
@@ -213,7 +214,7 @@ function checkFields(fields: CatalogSignatureFields): void {
  * The first member name of the top-level object that occurs twice, in text that JSON.parse has
  * taken already. Names are compared as decoded, so "key\u005fid" repeats "key_id".
  */
-function repeatedMemberName(text: string): string | undefined {
+function _repeatedMemberName(text: string): string | undefined {
   const seen = new Set<string>();
   let depth = 0;
   for (let at = 0; at < text.length; at++) {
@@ -241,11 +242,11 @@ function repeatedMemberName(text: string): string | undefined {
   return undefined;
 }
 
-function malformed(message: string): CatalogSignatureError {
+function _malformed(message: string): CatalogSignatureError {
   return new CatalogSignatureError('malformed', message);
 }
 
-function ascii(text: string): Uint8Array<ArrayBuffer> {
+function _ascii(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;

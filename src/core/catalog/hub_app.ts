@@ -18,13 +18,23 @@ export class CatalogFormatError extends Error {
 
 // Kept beside the entries rather than in them, so that two entries built from the same object
 // stay equal field by field whether or not one of them has been installed from.
-const normalizedCertificates = new WeakMap<HubApp, readonly string[]>();
+const _normalizedCertificates = new WeakMap<HubApp, readonly string[]>();
 
 /** Texts by language code; a table without a prototype, so only its own keys are found. */
 export type TextTable = { readonly [languageCode: string]: string };
 
 /**
- * One catalog entry, immutable and shared by reference. "None" is `undefined` for every optional
+ * What an entry is built from: its data fields by name, and the certificate digests as the
+ * catalog wrote them.
+ */
+type _HubAppFields = Omit<
+  { readonly [field in keyof HubApp]: HubApp[field] },
+  'certSha256' | 'name' | 'description'
+> & { readonly certificates: readonly string[] };
+
+/**
+ * One catalog entry, immutable and shared by reference. The root view (`src/root_view.tsx`)
+ * shares its name `HubApp`; this one is the entry. "None" is `undefined` for every optional
  * field (a JSON null in the catalog becomes `undefined` too). An `apk` entry always has
  * `apkUrl`, `sha256`, `versionCode` and at least one `certSha256`.
  *
@@ -51,30 +61,18 @@ export class HubApp {
   /** The certificate digests as the catalog wrote them, each already in its text form. */
   declare private readonly _certificates: readonly string[];
 
-  private constructor(
-    packageName: string,
-    names: TextTable,
-    descriptions: TextTable,
-    kind: DeliveryKind,
-    audience: string,
-    versionCode: number | undefined,
-    versionName: string | undefined,
-    apkUrl: string | undefined,
-    sha256: string | undefined,
-    certificates: readonly string[],
-    playUrl: string | undefined,
-  ) {
-    this.package = packageName;
-    this.names = names;
-    this.descriptions = descriptions;
-    this.kind = kind;
-    this.audience = audience;
-    this.versionCode = versionCode;
-    this.versionName = versionName;
-    this.apkUrl = apkUrl;
-    this.sha256 = sha256;
-    this.playUrl = playUrl;
-    this._certificates = certificates;
+  private constructor(fields: _HubAppFields) {
+    this.package = fields.package;
+    this.names = fields.names;
+    this.descriptions = fields.descriptions;
+    this.kind = fields.kind;
+    this.audience = fields.audience;
+    this.versionCode = fields.versionCode;
+    this.versionName = fields.versionName;
+    this.apkUrl = fields.apkUrl;
+    this.sha256 = fields.sha256;
+    this.playUrl = fields.playUrl;
+    this._certificates = fields.certificates;
   }
 
   /**
@@ -82,10 +80,10 @@ export class HubApp {
    * separators, in the catalog's order. Normalised on first use, since only an install needs them.
    */
   get certSha256(): readonly string[] {
-    let digests = normalizedCertificates.get(this);
+    let digests = _normalizedCertificates.get(this);
     if (digests === undefined) {
-      digests = Object.freeze(this._certificates.map(normalizedDigest));
-      normalizedCertificates.set(this, digests);
+      digests = Object.freeze(this._certificates.map(_normalizedDigest));
+      _normalizedCertificates.set(this, digests);
     }
     return digests;
   }
@@ -111,39 +109,32 @@ export class HubApp {
 
   /** The keys after "kind" and "package", in their order; a `TypeError` names the key. */
   private static _read(json: CatalogEntryJson, kind: DeliveryKind, packageName: string): HubApp {
-    const names = texts(json['name']);
-    const descriptions = texts(json['description']);
-    const audience = readOptionalText(json['audience'], '"audience"') ?? 'public';
-    const versionCode = readOptionalVersionCode(json['version_code'], '"version_code"');
-    const versionName = readOptionalText(json['version_name'], '"version_name"');
-    const apkUrl = readOptionalText(json['apk_url'], '"apk_url"');
-    const sha256 = readOptionalText(json['sha256'], '"sha256"')?.toLowerCase();
-    const certificates = readTextList(json['cert_sha256'], '"cert_sha256"', jsonTextForm);
-    const playUrl = readOptionalText(json['play_url'], '"play_url"');
+    // An object literal evaluates its members in order, so the keys are read in that order.
+    const fields: _HubAppFields = {
+      package: packageName,
+      names: _texts(json['name']),
+      descriptions: _texts(json['description']),
+      kind,
+      audience: readOptionalText(json['audience'], '"audience"') ?? 'public',
+      versionCode: readOptionalVersionCode(json['version_code'], '"version_code"'),
+      versionName: readOptionalText(json['version_name'], '"version_name"'),
+      apkUrl: readOptionalText(json['apk_url'], '"apk_url"'),
+      sha256: readOptionalText(json['sha256'], '"sha256"')?.toLowerCase(),
+      certificates: readTextList(json['cert_sha256'], '"cert_sha256"', jsonTextForm),
+      playUrl: readOptionalText(json['play_url'], '"play_url"'),
+    };
     readOptionalText(json['ios_url'], '"ios_url"');
 
     if (
       kind === DeliveryKind.apk &&
-      (apkUrl === undefined ||
-        sha256 === undefined ||
-        versionCode === undefined ||
-        certificates.length === 0)
+      (fields.apkUrl === undefined ||
+        fields.sha256 === undefined ||
+        fields.versionCode === undefined ||
+        fields.certificates.length === 0)
     ) {
       throw new CatalogFormatError(`APK entry ${packageName} is missing url/sha256/version/cert`);
     }
-    return new HubApp(
-      packageName,
-      names,
-      descriptions,
-      kind,
-      audience,
-      versionCode,
-      versionName,
-      apkUrl,
-      sha256,
-      certificates,
-      playUrl,
-    );
+    return new HubApp(fields);
   }
 
   /** The name for a language code, else the English one, else the package name. */
@@ -161,12 +152,12 @@ export class HubApp {
  * Makes text tables: plain objects (cheap to build and read) whose prototype has no keys at all,
  * so a language code such as "constructor" or "__proto__" finds only the table's own entries.
  */
-const TextTableObject = function () {} as unknown as new () => { [key: string]: string };
-TextTableObject.prototype = Object.create(null) as object;
+const _TextTableObject = function () {} as unknown as new () => { [key: string]: string };
+_TextTableObject.prototype = Object.create(null) as object;
 
 /** A localized text object as a new table of text forms; anything but an object gives none. */
-function texts(value: unknown): TextTable {
-  const table = new TextTableObject();
+function _texts(value: unknown): TextTable {
+  const table = new _TextTableObject();
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return table;
   const source = value as { readonly [key: string]: unknown };
   for (const key in source) {
@@ -176,7 +167,7 @@ function texts(value: unknown): TextTable {
   return table;
 }
 
-function normalizedDigest(text: string): string {
+function _normalizedDigest(text: string): string {
   const digest = text.toLowerCase();
   return digest.includes(':') ? digest.replaceAll(':', '') : digest;
 }

@@ -16,10 +16,10 @@ export const InstallError = {
 
 export type InstallError = (typeof InstallError)[keyof typeof InstallError];
 
-const kinds: ReadonlySet<string> = new Set(Object.values(InstallError));
+const _kinds: ReadonlySet<string> = new Set(Object.values(InstallError));
 
 export function isInstallError(value: unknown): value is InstallError {
-  return typeof value === 'string' && kinds.has(value);
+  return typeof value === 'string' && _kinds.has(value);
 }
 
 /** The text form of a kind, such as "InstallError.wrongSigner". */

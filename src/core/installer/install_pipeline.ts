@@ -35,9 +35,9 @@ export interface InstallServices {
 }
 
 /** Held in shared mode by every attempt; clearing the staging directory takes it exclusively. */
-const stagingLock = 'keluna.hub/staging';
+const _stagingLock = 'keluna.hub/staging';
 /** Held by the one attempt at a package, across the tabs that share the staged files. */
-const packageLock = (pkg: string) => `keluna.hub/install/${pkg}`;
+const _packageLock = (pkg: string) => `keluna.hub/install/${pkg}`;
 
 /**
  * Takes one `apk` entry from the network onto the phone: refuse an update that another source's
@@ -46,26 +46,28 @@ const packageLock = (pkg: string) => `keluna.hub/install/${pkg}`;
  */
 export class InstallPipeline {
   /** Packages with an attempt under way: a second one would share its file and pending entry. */
-  private readonly underWay = new Set<string>();
+  private readonly _underWay = new Set<string>();
   /** Set by the first install of the run, which clears what earlier runs left behind. */
-  private stagingCleared: Promise<void> | undefined;
+  private _stagingCleared: Promise<void> | undefined;
 
-  constructor(private readonly services: InstallServices) {}
+  constructor(private readonly _services: InstallServices) {}
 
   async install(app: InstallableApp, onProgress: (fraction: number) => void): Promise<void> {
-    const entry = checkedEntry(app);
-    if (this.underWay.has(entry.package)) throw underWay(entry.package);
-    this.underWay.add(entry.package);
+    const entry = _checkedEntry(app);
+    if (this._underWay.has(entry.package)) throw _alreadyUnderWay(entry.package);
+    this._underWay.add(entry.package);
     try {
-      const locks = this.services.locks;
-      await (this.stagingCleared ??= this.clearStaging(locks));
-      await locks.request(packageLock(entry.package), { ifAvailable: true }, async (held) => {
+      const locks = this._services.locks;
+      await (this._stagingCleared ??= this._clearStaging(locks));
+      await locks.request(_packageLock(entry.package), { ifAvailable: true }, async (held) => {
         // Another tab is installing this package into the same staged file.
-        if (!held) throw underWay(entry.package);
-        await locks.request(stagingLock, { mode: 'shared' }, () => this.attempt(entry, onProgress));
+        if (!held) throw _alreadyUnderWay(entry.package);
+        await locks.request(_stagingLock, { mode: 'shared' }, () =>
+          this._attempt(entry, onProgress),
+        );
       });
     } finally {
-      this.underWay.delete(entry.package);
+      this._underWay.delete(entry.package);
     }
   }
 
@@ -74,11 +76,11 @@ export class InstallPipeline {
    * while another tab has an attempt under way, whose file is there; a failure leaves them for
    * a later run and does not stop the install.
    */
-  private async clearStaging(locks: Locks): Promise<void> {
+  private async _clearStaging(locks: Locks): Promise<void> {
     try {
-      const fileSystem = this.services.fileSystem;
-      const staging = stagingDirectory(await fileSystem.temporaryDirectory());
-      await locks.request(stagingLock, { ifAvailable: true }, async (held) => {
+      const fileSystem = this._services.fileSystem;
+      const staging = _stagingDirectory(await fileSystem.temporaryDirectory());
+      await locks.request(_stagingLock, { ifAvailable: true }, async (held) => {
         if (held) await fileSystem.removeTree(staging);
       });
     } catch {
@@ -86,23 +88,26 @@ export class InstallPipeline {
     }
   }
 
-  private async attempt(app: CheckedEntry, onProgress: (fraction: number) => void): Promise<void> {
-    const fileSystem = this.services.fileSystem;
-    const staging = stagingDirectory(await fileSystem.temporaryDirectory());
+  private async _attempt(
+    app: _CheckedEntry,
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    const fileSystem = this._services.fileSystem;
+    const staging = _stagingDirectory(await fileSystem.temporaryDirectory());
     await fileSystem.createDirectory(staging);
     const staged = `${staging}/${app.package}-${app.versionCode}.apk`;
     // No byte is spent on an update that the phone would refuse: the file cannot be signed by
     // the installed copy's certificates unless the catalog lists one of them.
-    const installedCerts = (await this.services.installed(app.package))?.certSha256 ?? [];
+    const installedCerts = (await this._services.installed(app.package))?.certSha256 ?? [];
     if (!installedCopyAllows(installedCerts, app.certSha256)) {
       throw new InstallException(InstallError.signedByOtherSource, '');
     }
     try {
-      const downloaded = await this.download(app.apkUrl, staged, onProgress);
-      await this.verify(app, staged, await this.digestOf(staged, downloaded));
-      await this.handOver(app.package, staged);
+      const downloaded = await this._download(app.apkUrl, staged, onProgress);
+      await this._verify(app, staged, await this._digestOf(staged, downloaded));
+      await this._handOver(app.package, staged);
     } finally {
-      this.services.pending.remove(app.package);
+      this._services.pending.remove(app.package);
       try {
         if (await fileSystem.fileExists(staged)) await fileSystem.deleteFile(staged);
       } catch {
@@ -111,13 +116,13 @@ export class InstallPipeline {
     }
   }
 
-  private async download(
+  private async _download(
     url: string,
     staged: string,
     onProgress: (fraction: number) => void,
   ): Promise<DownloadedFile> {
     try {
-      return await this.services.http.download(url, staged, (received, total) => {
+      return await this._services.http.download(url, staged, (received, total) => {
         if (total > 0) onProgress(received / total);
       });
     } catch (error) {
@@ -132,22 +137,22 @@ export class InstallPipeline {
    * The digest of the staged file: the one the download took of the bytes it wrote, where the
    * client takes one; else the file read back from the staging directory.
    */
-  private async digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
-    return downloaded.sha256 ?? this.services.sha256.ofFile(staged);
+  private async _digestOf(staged: string, downloaded: DownloadedFile): Promise<string> {
+    return downloaded.sha256 ?? this._services.sha256.ofFile(staged);
   }
 
-  private async verify(app: CheckedEntry, staged: string, digest: string): Promise<void> {
+  private async _verify(app: _CheckedEntry, staged: string, digest: string): Promise<void> {
     let answer: Promise<CodecMap | null> | undefined;
     // The host reads the file and checks its signature in one call; null refuses both.
     const inspected = () =>
-      (answer ??= this.services.channel
+      (answer ??= this._services.channel
         .invoke('inspectApk', { path: staged })
         .then((value) => (value === null ? null : expectMap(value, 'The inspectApk answer'))));
     const verdict = await judgePackage(app, {
       sha256: () => Promise.resolve(digest),
       declared: async () => {
         const file = await inspected();
-        if (file === null) return hostRefusal;
+        if (file === null) return _hostRefusal;
         return {
           package: textForm(file.package),
           get versionCode() {
@@ -158,30 +163,30 @@ export class InstallPipeline {
       signers: async () => {
         const file = await inspected();
         return file === null
-          ? hostRefusal
+          ? _hostRefusal
           : readTextList(file.certSha256, 'inspectApk "certSha256"');
       },
-      installed: async () => (await this.services.installed(app.package))?.certSha256 ?? [],
+      installed: async () => (await this._services.installed(app.package))?.certSha256 ?? [],
     });
-    if (!verdict.accepted) throw installFault(verdict.fault, await answer);
+    if (!verdict.accepted) throw _installFault(verdict.fault, await answer);
   }
 
-  private async handOver(pkg: string, staged: string): Promise<void> {
+  private async _handOver(pkg: string, staged: string): Promise<void> {
     // Registered before "install" is sent: the host may report the outcome before it answers.
-    const completion = this.services.pending.register(pkg);
-    await this.services.channel.invoke('install', { path: staged, package: pkg });
+    const completion = this._services.pending.register(pkg);
+    await this._services.channel.invoke('install', { path: staged, package: pkg });
     await completion;
   }
 }
 
-function stagingDirectory(temporaryDirectory: string): string {
+function _stagingDirectory(temporaryDirectory: string): string {
   return `${temporaryDirectory}/hub`;
 }
 
-const hostRefusal = { refused: 'the host does not read the file as a package' };
+const _hostRefusal = { refused: 'the host does not read the file as a package' };
 
 /** The install failure for the first check the file fails; details as the host wrote them. */
-function installFault(fault: PackageFault, file: CodecMap | null | undefined): InstallException {
+function _installFault(fault: PackageFault, file: CodecMap | null | undefined): InstallException {
   switch (fault.step) {
     case 'digest':
       return new InstallException(InstallError.hashMismatch, '');
@@ -199,11 +204,11 @@ function installFault(fault: PackageFault, file: CodecMap | null | undefined): I
   }
 }
 
-function underWay(pkg: string): InstallException {
+function _alreadyUnderWay(pkg: string): InstallException {
   return new InstallException(InstallError.failed, `An install of ${pkg} is already under way.`);
 }
 
-interface CheckedEntry {
+interface _CheckedEntry {
   readonly package: string;
   readonly versionCode: number;
   readonly apkUrl: string;
@@ -212,7 +217,7 @@ interface CheckedEntry {
 }
 
 /** The entry's install fields, checked before any file is touched. */
-function checkedEntry(app: InstallableApp): CheckedEntry {
+function _checkedEntry(app: InstallableApp): _CheckedEntry {
   const { package: pkg, versionCode, apkUrl, sha256, certSha256 } = app;
   if (typeof pkg !== 'string') throw new TypeError('A package name must be a text.');
   if (!isAndroidPackageName(pkg)) {

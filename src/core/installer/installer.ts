@@ -33,7 +33,7 @@ export type InstallerPlatform = Pick<
   Partial<Pick<Platform, 'locks'>>;
 
 /** Locks that every request holds at once: for an installer that shares its files with none. */
-const unshared: Locks = { request: (_name, _options, task) => task(true) };
+const _unshared: Locks = { request: (_name, _options, task) => task(true) };
 
 /**
  * The hub's gateway to the native installer host. Error answers and a missing host handler
@@ -58,7 +58,7 @@ export class Installer {
       fileSystem: platform.fileSystem,
       sha256: platform.sha256,
       http: this._http,
-      locks: platform.locks ?? unshared,
+      locks: platform.locks ?? _unshared,
       channel: this._channel,
       pending: this._pending,
       installed: (pkg) => this.installed(pkg),
@@ -73,14 +73,14 @@ export class Installer {
   /** The installed copy of `pkg`, or undefined when it is not installed. */
   async installed(pkg: string): Promise<InstalledInfo | undefined> {
     const answer = await this._channel.invoke('installedVersion', {
-      package: packageName(pkg),
+      package: _packageName(pkg),
     });
     return InstalledInfo.fromAnswer(answer);
   }
 
   /** Starts the installed app `pkg`; whether it started, no answer counting as no. */
   async launch(pkg: string): Promise<boolean> {
-    const answer = await this._channel.invoke('launch', { package: packageName(pkg) });
+    const answer = await this._channel.invoke('launch', { package: _packageName(pkg) });
     return readFlag(answer, 'The launch answer');
   }
 
@@ -111,7 +111,7 @@ export class Installer {
   }
 }
 
-function packageName(pkg: string): string {
+function _packageName(pkg: string): string {
   if (typeof pkg !== 'string') throw new TypeError('A package name must be a text.');
   return pkg;
 }

@@ -69,7 +69,7 @@ export type InstallerMethod = keyof InstallerMethods;
 export type ArgumentsOf<M extends InstallerMethod> = InstallerMethods[M]['arguments'];
 export type AnswerOf<M extends InstallerMethod> = InstallerMethods[M]['answer'];
 
-const installerMethods = [
+const _installerMethods = [
   'canInstall',
   'installedVersion',
   'inspectApk',
@@ -78,10 +78,10 @@ const installerMethods = [
   'openInstallSettings',
 ] as const satisfies readonly InstallerMethod[];
 
-const methodNames: ReadonlySet<string> = new Set(installerMethods);
+const _methodNames: ReadonlySet<string> = new Set(_installerMethods);
 
-function isInstallerMethod(name: string): name is InstallerMethod {
-  return methodNames.has(name);
+function _isInstallerMethod(name: string): name is InstallerMethod {
+  return _methodNames.has(name);
 }
 
 /** The method with which the host reports an install's state; the hub answers it with null. */
@@ -91,7 +91,7 @@ export const installStatusMethod = 'onInstallStatus';
  * The status words. "pending_user" means the install waits for the user and may come any number
  * of times; every other word is final, and exactly one final word ends each install.
  */
-const installStatuses = [
+const _installStatuses = [
   'pending_user',
   'success',
   'aborted',
@@ -103,14 +103,14 @@ const installStatuses = [
   'failure',
 ] as const;
 
-export type InstallStatus = (typeof installStatuses)[number];
+export type InstallStatus = (typeof _installStatuses)[number];
 export type FinalInstallStatus = Exclude<InstallStatus, 'pending_user'>;
 
-const statusWords: ReadonlySet<string> = new Set(installStatuses);
+const _statusWords: ReadonlySet<string> = new Set(_installStatuses);
 
 /** Whether `word` is one of the status words, compared exactly (case included). */
 export function isInstallStatus(word: string): word is InstallStatus {
-  return statusWords.has(word);
+  return _statusWords.has(word);
 }
 
 /** The arguments of "onInstallStatus". */
@@ -146,7 +146,7 @@ export type InstallerHostMethods = {
 /** The channel handler that serves a host's methods; any other method is answered as unhandled. */
 export function installerHostHandler(methods: InstallerHostMethods): MethodCallHandler {
   return (call) => {
-    if (!isInstallerMethod(call.method)) {
+    if (!_isInstallerMethod(call.method)) {
       throw new MissingPluginException(`No method ${call.method} on the installer channel`);
     }
     return methods[call.method](call.arguments);

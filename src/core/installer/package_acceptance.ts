@@ -63,11 +63,11 @@ export type PackageVerdict =
   | { readonly accepted: true; readonly certSha256: readonly string[] }
   | { readonly accepted: false; readonly fault: PackageFault };
 
-function isRefusal(value: object): value is Refusal {
+function _isRefusal(value: object): value is Refusal {
   return 'refused' in value;
 }
 
-const refused = (fault: PackageFault): PackageVerdict => ({ accepted: false, fault });
+const _refused = (fault: PackageFault): PackageVerdict => ({ accepted: false, fault });
 
 /** Whether the file is the entry's and the phone takes it, step by step in the phone's order. */
 export async function judgePackage(
@@ -76,29 +76,29 @@ export async function judgePackage(
 ): Promise<PackageVerdict> {
   const digest = await facts.sha256();
   if (digest !== listed.sha256) {
-    return refused({ step: 'digest', listed: listed.sha256, file: digest });
+    return _refused({ step: 'digest', listed: listed.sha256, file: digest });
   }
   const declared = await facts.declared();
-  if (isRefusal(declared)) return refused({ step: 'notAPackage', reason: declared.refused });
+  if (_isRefusal(declared)) return _refused({ step: 'notAPackage', reason: declared.refused });
   if (declared.package !== listed.package) {
-    return refused({ step: 'package', listed: listed.package, file: declared.package });
+    return _refused({ step: 'package', listed: listed.package, file: declared.package });
   }
   if (declared.versionCode !== listed.versionCode) {
-    return refused({
+    return _refused({
       step: 'versionCode',
       listed: listed.versionCode,
       file: declared.versionCode,
     });
   }
   const signers = await facts.signers();
-  if (isRefusal(signers)) return refused({ step: 'signature', reason: signers.refused });
+  if (_isRefusal(signers)) return _refused({ step: 'signature', reason: signers.refused });
   const fileCerts = new Set(signers);
   if (!listed.certSha256.some((cert) => fileCerts.has(cert))) {
-    return refused({ step: 'certificate', listed: listed.certSha256, file: signers });
+    return _refused({ step: 'certificate', listed: listed.certSha256, file: signers });
   }
   const installed = (await facts.installed?.()) ?? [];
   if (!installedCopyAllows(installed, signers)) {
-    return refused({ step: 'installedCopy', installed, file: signers });
+    return _refused({ step: 'installedCopy', installed, file: signers });
   }
   return { accepted: true, certSha256: signers };
 }

@@ -3,8 +3,8 @@
  * letters, digits or underscores. The staged file is named after the package, so anything else
  * (a "/" or "..", say) could reach outside the staging directory and is refused.
  */
-const androidPackageName = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const _androidPackageName = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 export function isAndroidPackageName(name: string): boolean {
-  return androidPackageName.test(name);
+  return _androidPackageName.test(name);
 }

@@ -4,7 +4,7 @@ import { exhaustiveSwitchError } from '../../util/exhaustive_switch_error.ts';
 import { InstallError, InstallException } from './install_error.ts';
 import { isInstallStatus } from './installer_channel.ts';
 
-interface PendingCompletion {
+interface _PendingCompletion {
   settled: boolean;
   fulfil(): void;
   fail(error: InstallException): void;
@@ -16,34 +16,34 @@ interface PendingCompletion {
  * it when it finishes; a final status from the host removes the entry, then settles it.
  */
 export class PendingInstalls {
-  private readonly entries = new Map<string, PendingCompletion>();
+  private readonly _entries = new Map<string, _PendingCompletion>();
 
   /**
    * Adds an entry for `pkg` and returns its completion, which fulfils on "success" and fails
    * with an `InstallException` on any other final status.
    */
   register(pkg: string): Promise<void> {
-    if (this.entries.has(pkg)) {
+    if (this._entries.has(pkg)) {
       throw new Error(`An install of ${pkg} is already waiting for its outcome.`);
     }
-    let entry: PendingCompletion | undefined;
+    let entry: _PendingCompletion | undefined;
     const completion = new Promise<void>((resolve, reject) => {
       entry = { settled: false, fulfil: resolve, fail: reject };
     });
     // The outcome may fail the completion before the pipeline awaits it (it first awaits the
     // answer to "install"); this keeps that from counting as an unhandled rejection.
     completion.catch(() => undefined);
-    this.entries.set(pkg, entry as PendingCompletion);
+    this._entries.set(pkg, entry as _PendingCompletion);
     return completion;
   }
 
   /** Removes the entry for `pkg`; removing one that is gone does nothing. */
   remove(pkg: string): void {
-    this.entries.delete(pkg);
+    this._entries.delete(pkg);
   }
 
   has(pkg: string): boolean {
-    return this.entries.has(pkg);
+    return this._entries.has(pkg);
   }
 
   /**
@@ -52,12 +52,12 @@ export class PendingInstalls {
    * and then settles it.
    */
   resolve(pkg: string, status: string, message: CodecValue | undefined): void {
-    const entry = this.entries.get(pkg);
+    const entry = this._entries.get(pkg);
     if (entry === undefined || entry.settled) return;
     // Worked out before the entry goes: should it fail, the install still waits for its outcome.
-    const outcome = outcomeOf(status, message);
+    const outcome = _outcomeOf(status, message);
     if (outcome === 'waiting') return;
-    this.entries.delete(pkg);
+    this._entries.delete(pkg);
     entry.settled = true;
     if (outcome === 'installed') entry.fulfil();
     else entry.fail(outcome);
@@ -68,7 +68,7 @@ export class PendingInstalls {
  * What a status does to the wait: keeps it, fulfils it, or fails it with this exception. Words
  * compare exactly; one that is not a status word fails the install as `failed`, like "failure".
  */
-function outcomeOf(
+function _outcomeOf(
   status: string,
   message: CodecValue | undefined,
 ): 'waiting' | 'installed' | InstallException {

@@ -14,10 +14,11 @@ import { useMessageArea, type MessageArea } from '../../ui/message_area.tsx';
 import { platformProvider } from '../../app/platform_provider.ts';
 import { installerProvider, progressProvider, type AppRow } from './apps_controller.ts';
 import { downloadPercent, hasUpdate, isInstallingMark } from './app_row_rules.ts';
-import { runInstall } from './install_flow.ts';
+import { runInstalls } from './install_flow.ts';
+import { cardOutcomeSink } from './outcome_messages.ts';
 import { screenClass } from './screen_styles.ts';
 
-interface AppCardProps {
+interface _AppCardProps {
   readonly row: AppRow;
   /** The display language code, which picks the entry's name and description. */
   readonly lang: string;
@@ -34,10 +35,10 @@ function useProgressOf(container: StateContainer, pkg: string): number | undefin
 }
 
 /** The hive of the cards' round badge (Material Symbols' "hive"), the same on every card. */
-const hivePath =
+const _hivePath =
   'm13.79 8 1.8-3-1.8-3h-3.58l-1.8 3 1.8 3zm-3.58 1-1.8 3 1.8 3h3.58l1.8-3-1.8-3zm6.24 2.51h3.59l1.79-3-1.79-3h-3.59l-1.8 3zm3.59 1h-3.59l-1.8 3 1.8 3h3.59l1.79-3zm-12.49-1 1.8-3-1.8-3H3.96l-1.79 3 1.79 3zm0 1H3.96l-1.79 3 1.79 3h3.59l1.8-3zM10.21 16l-1.8 3 1.8 3h3.58l1.8-3-1.8-3z';
 
-export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
+export const AppCard = memo(function AppCard({ row, lang }: _AppCardProps) {
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const messages = useMessageArea();
@@ -59,7 +60,7 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
       <div className={`${screenClass.cardContent} ${screenClass.appCardContent}`}>
         <div className={screenClass.badge} aria-hidden>
           <svg className={screenClass.badgeIcon} focusable="false" viewBox="0 0 24 24">
-            <path d={hivePath} />
+            <path d={_hivePath} />
           </svg>
         </div>
         <div className={screenClass.details}>
@@ -72,7 +73,7 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
           {description !== '' && <p className={screenClass.description}>{description}</p>}
           <span className={screenClass.status}>{status}</span>
           <div className={screenClass.actionArea}>
-            {actionArea({ row, lang, progress, texts, container, messages })}
+            {_actionArea({ row, lang, progress, texts, container, messages })}
           </div>
         </div>
       </div>
@@ -80,7 +81,7 @@ export const AppCard = memo(function AppCard({ row, lang }: AppCardProps) {
   );
 });
 
-interface ActionContext {
+interface _ActionContext {
   readonly row: AppRow;
   readonly lang: string;
   readonly progress: number | undefined;
@@ -89,13 +90,13 @@ interface ActionContext {
   readonly messages: MessageArea;
 }
 
-function actionArea(context: ActionContext): ReactNode {
+function _actionArea(context: _ActionContext): ReactNode {
   const { row, progress, texts, container } = context;
-  if (progress !== undefined) return <ProgressDisplay value={progress} texts={texts} />;
+  if (progress !== undefined) return <_ProgressDisplay value={progress} texts={texts} />;
   const { app, installed } = row;
-  const open = (): void => launch(container, app);
+  const open = (): void => _launch(container, app);
   if (app.kind === DeliveryKind.storeLink) {
-    if (installed !== undefined) return <OutlinedAction label={texts.open} onClick={open} />;
+    if (installed !== undefined) return <_OutlinedAction label={texts.open} onClick={open} />;
     const { playUrl } = app;
     if (playUrl === undefined) return null;
     const get = (): void => {
@@ -104,15 +105,15 @@ function actionArea(context: ActionContext): ReactNode {
         .urlLauncher.openExternal(playUrl)
         .catch(() => false);
     };
-    return <OutlinedAction label={texts.getOnPlay} onClick={get} />;
+    return <_OutlinedAction label={texts.getOnPlay} onClick={get} />;
   }
-  const install = (): void => startInstall(context);
-  if (hasUpdate(row)) return <FilledAction label={texts.update} onClick={install} />;
-  if (installed === undefined) return <FilledAction label={texts.install} onClick={install} />;
-  return <OutlinedAction label={texts.open} onClick={open} />;
+  const install = (): void => _startInstall(context);
+  if (hasUpdate(row)) return <_FilledAction label={texts.update} onClick={install} />;
+  if (installed === undefined) return <_FilledAction label={texts.install} onClick={install} />;
+  return <_OutlinedAction label={texts.open} onClick={open} />;
 }
 
-function launch(container: StateContainer, app: HubApp): void {
+function _launch(container: StateContainer, app: HubApp): void {
   // Whether the app started is not shown; a failure leaves the card as it is.
   void container
     .read(installerProvider)
@@ -120,20 +121,17 @@ function launch(container: StateContainer, app: HubApp): void {
     .catch(() => false);
 }
 
-function startInstall({ row, lang, texts, container, messages }: ActionContext): void {
+function _startInstall({ row, lang, texts, container, messages }: _ActionContext): void {
   // Everything the flow needs is taken at the tap: a later language change or a card that
   // leaves the screen does not touch its outcome.
-  void runInstall({
-    app: row.app,
-    lang,
-    texts,
-    messages,
-    container,
-    haptics: container.read(platformProvider).haptics,
+  const haptics = container.read(platformProvider).haptics;
+  void runInstalls(container, {
+    apps: [row.app],
+    sink: cardOutcomeSink({ texts, lang, messages, haptics }),
   });
 }
 
-function FilledAction({ label, onClick }: { label: string; onClick: () => void }) {
+function _FilledAction({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <Button variant="contained" disableElevation onClick={onClick}>
       {label}
@@ -141,7 +139,7 @@ function FilledAction({ label, onClick }: { label: string; onClick: () => void }
   );
 }
 
-function OutlinedAction({ label, onClick }: { label: string; onClick: () => void }) {
+function _OutlinedAction({ label, onClick }: { label: string; onClick: () => void }) {
   return (
     <Button variant="outlined" onClick={onClick}>
       {label}
@@ -149,7 +147,7 @@ function OutlinedAction({ label, onClick }: { label: string; onClick: () => void
   );
 }
 
-function ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizations }) {
+function _ProgressDisplay({ value, texts }: { value: number; texts: AppLocalizations }) {
   const installing = isInstallingMark(value);
   const label = installing ? texts.installing : texts.downloading(downloadPercent(value));
   return (

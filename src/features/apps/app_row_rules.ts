@@ -1,6 +1,6 @@
 /** Rules the screen and its cards share about a row and its progress entry. */
 import { DeliveryKind } from '../../core/catalog.ts';
-import type { AppRow } from './apps_controller.ts';
+import { downloadComplete, type AppRow } from './apps_controller.ts';
 
 /**
  * An update is waiting when an installed `apk` entry's catalog version code is higher than the
@@ -15,9 +15,9 @@ export function hasUpdate({ app, installed }: AppRow): boolean {
   );
 }
 
-/** Progress values above a whole download mean the package is being verified and installed. */
+/** Progress values above a whole download (`installingMark`) mean the package is being installed. */
 export function isInstallingMark(progress: number): boolean {
-  return progress > 1;
+  return progress > downloadComplete;
 }
 
 /**

@@ -38,9 +38,9 @@ export const installerProvider = plainProvider(
  * The catalog's entries with their installed versions, in catalog order. The lookups run one
  * after another, and any failure fails the whole list: a partial list is never shown.
  */
-export const appsProvider = asyncProvider(buildAppRows, { name: 'appsProvider' });
+export const appsProvider = asyncProvider(_buildAppRows, { name: 'appsProvider' });
 
-async function buildAppRows(ref: Ref): Promise<readonly AppRow[]> {
+async function _buildAppRows(ref: Ref): Promise<readonly AppRow[]> {
   const apps = await ref.watch(catalogRepoProvider).fetch();
   // An abandoned build stops here, before any lookup.
   const installer = ref.watch(installerProvider);
@@ -51,26 +51,32 @@ async function buildAppRows(ref: Ref): Promise<readonly AppRow[]> {
   return Object.freeze(rows);
 }
 
-/** Package name to progress: 0 up to 1 is the downloaded fraction, 2 marks "installing". */
+/** Package name to progress: 0 up to `downloadComplete` is the downloaded fraction. */
 export type ProgressTable = Readonly<Record<string, number>>;
+
+/** The fraction of a whole download. */
+export const downloadComplete = 1;
+
+/** The progress value of a package whose download is complete: it is verified and installed. */
+export const installingMark = 2;
 
 /** Holds the progress of the installs under way. Every call stores, and so notifies, a new table. */
 export class ProgressNotifier extends Notifier<ProgressTable> {
   build(): ProgressTable {
-    return freezeTable([]);
+    return _freezeTable([]);
   }
 
   set(pkg: string, progress: number): void {
-    this.state = freezeTable([...Object.entries(this.state), [pkg, progress]]);
+    this.state = _freezeTable([...Object.entries(this.state), [pkg, progress]]);
   }
 
   clear(pkg: string): void {
-    this.state = freezeTable(Object.entries(this.state).filter(([name]) => name !== pkg));
+    this.state = _freezeTable(Object.entries(this.state).filter(([name]) => name !== pkg));
   }
 }
 
 // No prototype, so that any package name is just a key.
-function freezeTable(entries: Iterable<readonly [string, number]>): ProgressTable {
+function _freezeTable(entries: Iterable<readonly [string, number]>): ProgressTable {
   const table = Object.create(null) as Record<string, number>;
   for (const [pkg, progress] of entries) table[pkg] = progress;
   return Object.freeze(table);

@@ -252,6 +252,47 @@ describe('AppsScreen update count', () => {
     await screen.findByText('a.one app');
     const line = screen.queryByText(/updates? available/);
     expect(line?.textContent ?? null).toBe(text);
+    expect(screen.queryByRole('button', { name: 'Update all' }) !== null).toBe(text !== null);
+  });
+
+  it('runs Update all as one batch: card by card, the count going down, one summary and one reload', async () => {
+    const steps = new Map<string, () => void>();
+    const hub = await start({
+      installed: { 'a.one': installedAt(2), 'b.two': installedAt(4) },
+      install: (app, onProgress) => {
+        onProgress(0.5);
+        return new Promise((resolve) => steps.set(app.package, resolve));
+      },
+    });
+    hub.server.answer({ json: { apps: [apk('a.one', 3), apk('b.two', 5)] } });
+    hub.render();
+    await screen.findByText('2 updates available');
+    const requestsBefore = hub.server.requests;
+    const finish = async (pkg: string) => {
+      await waitFor(() => expect(steps.has(pkg)).toBe(true));
+      hub.installed[pkg] = installedAt(9);
+      act(() => steps.get(pkg)?.());
+    };
+
+    await userEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    const running = await screen.findByRole('button', { name: 'Updating…' });
+    expect((running as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      await within(screen.getByRole('article', { name: 'a.one app' })).findByText(
+        'Downloading 50%',
+      ),
+    ).toBeTruthy();
+    await finish('a.one');
+    expect(await screen.findByText('1 update available')).toBeTruthy();
+    expect(
+      within(screen.getByRole('article', { name: 'a.one app' })).getByText('Open'),
+    ).toBeTruthy();
+    await finish('b.two');
+
+    expect(await screen.findByText('2 apps updated')).toBeTruthy();
+    expect(screen.queryByText(/is ready/)).toBeNull();
+    await waitFor(() => expect(hub.server.requests).toBe(requestsBefore + 1));
+    expect(screen.queryByText(/updates? available/)).toBeNull();
   });
 });
 

@@ -21,7 +21,6 @@ import { useAppLocalizations } from '../../ui/localization_scope.tsx';
 import { asyncProvider, when } from '../../state/index.ts';
 import { useStateContainer, useWatch } from '../../state/react/index.ts';
 import { AppCard } from './app_card.tsx';
-import { hasUpdate } from './app_row_rules.ts';
 import { platformProvider } from '../../app/platform_provider.ts';
 import {
   appsProvider,
@@ -31,6 +30,8 @@ import {
 } from './apps_controller.ts';
 import { TitleBar } from './title_bar.tsx';
 import { PullToRefresh } from './pull_to_refresh.tsx';
+import { shownRows, updateAllProvider } from './update_all.ts';
+import { UpdatesLine } from './updates_line.tsx';
 import { screenClass, screenStyleSheet } from './screen_styles.ts';
 
 /** The footer's version label, "1.4.0+27". */
@@ -96,7 +97,7 @@ export function AppsScreen() {
       rows.length === 0 ? (
         <_Message icon={<AppsIcon fontSize="inherit" />} text={texts.noApps} />
       ) : (
-        <DataView rows={rows} canInstall={canInstall} />
+        <_DataView rows={rows} canInstall={canInstall} />
       ),
   });
 
@@ -120,16 +121,23 @@ export function AppsScreen() {
  * follow in a render React runs after that frame, as each card costs a slow phone tens of
  * milliseconds to render for the first time.
  */
-const firstFrameCards = 4;
+const _firstFrameCards = 4;
 
-function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: boolean }) {
-  const shownCards = useDeferredValue(rows.length, Math.min(rows.length, firstFrameCards));
+const _DataView = function DataView({
+  rows: built,
+  canInstall,
+}: {
+  rows: readonly AppRow[];
+  canInstall: boolean;
+}) {
+  const batch = useWatch(updateAllProvider);
+  const rows = useMemo(() => shownRows(built, batch), [built, batch]);
+  const shownCards = useDeferredValue(rows.length, Math.min(rows.length, _firstFrameCards));
   const texts = useAppLocalizations();
   const container = useStateContainer();
   const version = useWatch(_hubVersionProvider);
   const lang = _lang(texts.localeName);
-  const updates = rows.filter(hasUpdate).length;
-  const keys = cardKeys(rows);
+  const keys = _cardKeys(rows);
   const openSettings = useCallback(() => {
     // Not awaited, and a failure is not reported: the return to the hub re-checks anyway.
     void container
@@ -140,9 +148,9 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
 
   return (
     // Busy until the last cards are in: a list that shows its first ones only is not done yet.
-    <ListColumn busy={shownCards < rows.length}>
+    <_ListColumn busy={shownCards < rows.length}>
       {!canInstall && <_PermissionCard texts={texts} onAllow={openSettings} />}
-      {updates > 0 && <p className={screenClass.updateCount}>{texts.updatesCount(updates)}</p>}
+      <UpdatesLine rows={rows} lang={lang} />
       {rows.slice(0, shownCards).map((row, index) => (
         <AppCard key={keys[index]} row={row} lang={lang} />
       ))}
@@ -150,15 +158,15 @@ function DataView({ rows, canInstall }: { rows: readonly AppRow[]; canInstall: b
       <span className={screenClass.footer}>
         {texts.hubVersion(version.status === 'data' ? version.value : '')}
       </span>
-    </ListColumn>
+    </_ListColumn>
   );
-}
+};
 
 /**
  * One React key per row: the package name, and for a package the catalog lists again, its
  * occurrence number too. Shared keys would make React drop or duplicate cards on a reload.
  */
-function cardKeys(rows: readonly AppRow[]): string[] {
+function _cardKeys(rows: readonly AppRow[]): string[] {
   const seen = new Map<string, number>();
   return rows.map(({ app }) => {
     const count = (seen.get(app.package) ?? 0) + 1;
@@ -172,7 +180,7 @@ function _lang(localeName: string): string {
   return localeName.split(/[-_]/)[0] ?? localeName;
 }
 
-function ListColumn({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
+function _ListColumn({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
   return (
     <div className={screenClass.column} aria-busy={busy || undefined}>
       {children}
@@ -190,22 +198,22 @@ function _Message({
   action?: ReactNode;
 }) {
   return (
-    <ListColumn>
+    <_ListColumn>
       <div className={screenClass.messageGap} />
       <div className={screenClass.messageIcon}>{icon}</div>
       <p className={screenClass.messageText}>{text}</p>
       {action && <div className={screenClass.messageAction}>{action}</div>}
-    </ListColumn>
+    </_ListColumn>
   );
 }
 
-const skeletonBlocks = [0, 1, 2, 3] as const;
+const _skeletonBlocks = [0, 1, 2, 3] as const;
 
 /** Empty cards while the list loads, a slow shimmer crossing them (`screen_styles.ts`). */
 function _Skeleton() {
   return (
-    <ListColumn busy>
-      {skeletonBlocks.map((block) => (
+    <_ListColumn busy>
+      {_skeletonBlocks.map((block) => (
         <div
           key={block}
           data-testid="skeleton-block"
@@ -214,7 +222,7 @@ function _Skeleton() {
           <span className={screenClass.skeletonWave} />
         </div>
       ))}
-    </ListColumn>
+    </_ListColumn>
   );
 }
 

@@ -16,22 +16,22 @@ import {
 
 /** How far the finger must travel, after damping, before letting go refreshes. */
 export const pullThresholdPx = 64;
-const maxPullPx = 96;
-const damping = 0.5;
+const _maxPullPx = 96;
+const _damping = 0.5;
 
-interface PullToRefreshProps {
+interface _PullToRefreshProps {
   /** Runs on a completed pull; the indicator spins until it settles. It should not reject. */
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }
 
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children }: _PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing } = usePullGesture(scrollRef, onRefresh);
 
   return (
     <div className={screenClass.refreshArea}>
-      {(refreshing || pull > 0) && <RefreshIndicator pull={pull} refreshing={refreshing} />}
+      {(refreshing || pull > 0) && <_RefreshIndicator pull={pull} refreshing={refreshing} />}
       <div ref={scrollRef} data-testid="refresh-area" className={screenClass.refreshScroll}>
         {children}
       </div>
@@ -83,7 +83,7 @@ function usePullGesture(
         startY = undefined; // an upward swipe: plain scrolling
         return;
       }
-      distance = Math.min(Math.max(dy, 0) * damping, maxPullPx);
+      distance = Math.min(Math.max(dy, 0) * _damping, _maxPullPx);
       setPull(distance);
       // Keeps the browser from scrolling or reloading the page while the indicator follows.
       if (event.cancelable) event.preventDefault();
@@ -120,7 +120,7 @@ function usePullGesture(
 }
 
 /** The round spinner that follows the finger down, and spins in place while refreshing. */
-function RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
+function _RefreshIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
   const offset = refreshing ? pullThresholdPx * 0.75 : pull * 0.75;
   return (
     <Box

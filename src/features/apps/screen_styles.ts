@@ -24,6 +24,7 @@ export const screenClass = {
   toolbar: 'hub-toolbar',
   title: 'hub-title',
   column: 'hub-column',
+  updatesLine: 'hub-updates-line',
   updateCount: 'hub-update-count',
   footerGap: 'hub-footer-gap',
   footer: 'hub-footer',
@@ -54,25 +55,25 @@ export const screenClass = {
 } as const;
 
 /** A style object as the theme's typography and mixins give them, nested blocks included. */
-type Style = { [key: string]: string | number | undefined | Style };
+type _Style = { [key: string]: string | number | undefined | _Style };
 
 // Numbers that CSS takes without a unit; every other number is in pixels.
-const unitless = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'zIndex']);
+const _unitless = new Set(['flex', 'flexGrow', 'flexShrink', 'fontWeight', 'lineHeight', 'zIndex']);
 
-const kebab = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+const _kebab = (property: string) => property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /** `style` as rules for `selector`: "@" keys wrap it, "&" keys extend it. */
-function rules(selector: string, style: Style): string {
+function _rules(selector: string, style: _Style): string {
   const declarations: string[] = [];
   const nested: string[] = [];
   for (const [key, value] of Object.entries(style)) {
     if (value === undefined) continue;
     if (typeof value === 'object') {
-      if (key.startsWith('@')) nested.push(`${key}{${rules(selector, value)}}`);
-      else nested.push(rules(key.replaceAll('&', selector), value));
+      if (key.startsWith('@')) nested.push(`${key}{${_rules(selector, value)}}`);
+      else nested.push(_rules(key.replaceAll('&', selector), value));
     } else {
-      const text = typeof value === 'number' && !unitless.has(key) ? `${value}px` : String(value);
-      declarations.push(`${kebab(key)}:${text};`);
+      const text = typeof value === 'number' && !_unitless.has(key) ? `${value}px` : String(value);
+      declarations.push(`${_kebab(key)}:${text};`);
     }
   }
   const own = declarations.length > 0 ? `${selector}{${declarations.join('')}}` : '';
@@ -80,15 +81,15 @@ function rules(selector: string, style: Style): string {
 }
 
 /** A typography variant of the theme, without anything but its font. */
-function font(variant: CSSProperties): Style {
+function _font(variant: CSSProperties): _Style {
   const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = variant;
   return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing };
 }
 
 /** MUI's toolbar: its gutters, and the heights of the theme's toolbar mixin. */
-function toolbar(theme: Theme): Style {
+function _toolbar(theme: Theme): _Style {
   const { spacing } = theme;
-  const mixin = theme.mixins.toolbar as Style;
+  const mixin = theme.mixins.toolbar as _Style;
   const wide = theme.breakpoints.up('sm');
   return {
     position: 'relative',
@@ -98,7 +99,7 @@ function toolbar(theme: Theme): Style {
     paddingRight: spacing(2),
     ...mixin,
     // The gutters widen at the breakpoint where the mixin's height does.
-    [wide]: { paddingLeft: spacing(3), paddingRight: spacing(3), ...(mixin[wide] as Style) },
+    [wide]: { paddingLeft: spacing(3), paddingRight: spacing(3), ...(mixin[wide] as _Style) },
   };
 }
 
@@ -107,12 +108,12 @@ export function screenStyleSheet(theme: Theme): string {
   const { palette, typography, spacing } = theme;
   const reducedMotion =
     theme.motion.reducedMotion === 'system' ? '@media (prefers-reduced-motion: reduce)' : undefined;
-  const text = (variant: CSSProperties, more: Style = {}): Style => ({
+  const text = (variant: CSSProperties, more: _Style = {}): _Style => ({
     margin: 0,
-    ...font(variant),
+    ..._font(variant),
     ...more,
   });
-  const sheet: [keyof typeof screenClass, Style][] = [
+  const sheet: [keyof typeof screenClass, _Style][] = [
     ['screen', { height: '100dvh', display: 'flex', flexDirection: 'column' }],
     ['main', { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }],
     ['refreshArea', { position: 'relative', flex: 1, minHeight: 0, display: 'flex' }],
@@ -133,7 +134,7 @@ export function screenStyleSheet(theme: Theme): string {
         ...titleBarLook,
       },
     ],
-    ['toolbar', toolbar(theme)],
+    ['toolbar', _toolbar(theme)],
     ['title', text(typography.h6, { flex: 1, fontWeight: 600 })],
     [
       'column',
@@ -148,6 +149,17 @@ export function screenStyleSheet(theme: Theme): string {
         marginLeft: 'auto',
         marginRight: 'auto',
         '& > *': { flexShrink: 0 },
+      },
+    ],
+    [
+      'updatesLine',
+      {
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        columnGap: spacing(2),
+        rowGap: spacing(1),
       },
     ],
     ['updateCount', text(typography.body1, { fontWeight: 600, color: palette.primary.main })],
@@ -226,7 +238,7 @@ export function screenStyleSheet(theme: Theme): string {
         // changing its size.
         boxShadow: `inset 0 0 0 1px ${accentContainerColor()}`,
         color: palette.primary.main,
-        ...font(typography.caption),
+        ..._font(typography.caption),
         fontWeight: 600,
       },
     ],
@@ -267,5 +279,5 @@ export function screenStyleSheet(theme: Theme): string {
   ];
   const wave =
     '@keyframes hub-wave{0%{transform:translateX(-100%);}50%{transform:translateX(100%);}100%{transform:translateX(100%);}}';
-  return wave + sheet.map(([part, style]) => rules(`.${screenClass[part]}`, style)).join('');
+  return wave + sheet.map(([part, style]) => _rules(`.${screenClass[part]}`, style)).join('');
 }

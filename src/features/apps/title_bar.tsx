@@ -12,7 +12,7 @@ import { localeProvider } from './apps_controller.ts';
 import { screenClass } from './screen_styles.ts';
 
 /** Each language named in its own script, whatever language the screen is in; the fallback last. */
-const languageEntries = [
+const _languageEntries = [
   ...languages.filter(({ code }) => code !== fallbackLanguage),
   ...languages.filter(({ code }) => code === fallbackLanguage),
 ];
@@ -63,7 +63,7 @@ export function TitleBar() {
             transformOrigin={{ vertical: 'top', horizontal: 'right' }}
             disablePortal
           >
-            {languageEntries.map(({ name, code }) => (
+            {_languageEntries.map(({ name, code }) => (
               <MenuItem key={code} lang={code} onClick={() => choose(code)}>
                 {name}
               </MenuItem>

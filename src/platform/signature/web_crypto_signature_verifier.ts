@@ -30,7 +30,11 @@ export function createWebCryptoSignatureVerifier(
 
     async verifyEd25519(publicKey, message, signature) {
       if (publicKey.byteLength !== 32 || signature.byteLength !== 64) return false;
-      check ??= chooseEd25519(subtle);
+      // A fallback chunk that failed to load is asked for again at the next check.
+      check ??= chooseEd25519(subtle).catch((error: unknown) => {
+        check = undefined;
+        throw error;
+      });
       return (await check)(publicKey, message, signature);
     },
   };

@@ -4,16 +4,12 @@ import android.app.PendingIntent;
 import android.content.ActivityNotFoundException;
 import android.content.Context;
 import android.content.Intent;
-import android.content.pm.PackageInfo;
 import android.content.pm.PackageInstaller;
 import android.content.pm.PackageManager;
-import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
-import android.provider.Settings;
 import androidx.appcompat.app.AppCompatActivity;
-import com.getcapacitor.JSObject;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.IOException;
@@ -22,14 +18,12 @@ import java.io.OutputStream;
 import java.lang.ref.WeakReference;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
-import lk.keluna.hub.HubPaths;
 import lk.keluna.hub.keluna_installer.decisions.ConfirmationScreen;
 import lk.keluna.hub.keluna_installer.decisions.InstallSessions;
 import lk.keluna.hub.keluna_installer.decisions.SessionControl;
 import lk.keluna.hub.keluna_installer.decisions.SessionLedger;
 import lk.keluna.hub.keluna_installer.decisions.StatusSink;
 import lk.keluna.hub.keluna_installer.decisions.UpdatePolicy;
-import org.json.JSONObject;
 
 /**
  * The installer host's work on Android, one per process: it outlives the activity, the page and
@@ -46,6 +40,8 @@ final class KelunaInstaller implements SessionControl {
     private static KelunaInstaller instance;
 
     private final Context context;
+    /** The methods that only ask the package manager. */
+    final PackageQueries queries;
     private final Handler main = new Handler(Looper.getMainLooper());
     private final ExecutorService io = Executors.newSingleThreadExecutor();
     private final ExecutorService reads = Executors.newSingleThreadExecutor();
@@ -63,6 +59,7 @@ final class KelunaInstaller implements SessionControl {
 
     private KelunaInstaller(Context context) {
         this.context = context;
+        queries = new PackageQueries(context);
         ledger = new SessionLedger(new SessionPreferences(context));
         sessions = new InstallSessions<>(this, this::showConfirmation, (delayMs, task) -> main.postDelayed(task, delayMs));
         installer().registerSessionCallback(new SessionEnds(), main);
@@ -112,18 +109,6 @@ final class KelunaInstaller implements SessionControl {
 
     // --- The methods ---------------------------------------------------------------------------
 
-    /**
-     * API 26+: the per-app "Install unknown apps" permission. API 24-25 have one device-wide
-     * "Unknown sources" switch instead, and the answer is that switch.
-     */
-    @SuppressWarnings("deprecation")
-    boolean canInstall() {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            return context.getPackageManager().canRequestPackageInstalls();
-        }
-        return Settings.Secure.getInt(context.getContentResolver(), Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1;
-    }
-
     /** A read of package data, answered as the channel's value. */
     interface Read {
         Object run() throws Refusal;
@@ -142,66 +127,6 @@ final class KelunaInstaller implements SessionControl {
         });
     }
 
-    JSObject installedVersion(String packageName) {
-        PackageManager pm = context.getPackageManager();
-        PackageInfo info;
-        try {
-            info = pm.getPackageInfo(packageName, PackageReport.signerFlags());
-        } catch (PackageManager.NameNotFoundException e) {
-            return null;
-        }
-        JSObject answer = new JSObject();
-        answer.put("versionCode", PackageReport.longVersionCode(info));
-        answer.put("versionName", info.versionName == null ? JSONObject.NULL : info.versionName);
-        String installer = installerOf(packageName);
-        answer.put("installer", installer == null ? JSONObject.NULL : installer);
-        answer.put("certSha256", PackageReport.certificateDigests(info));
-        return answer;
-    }
-
-    JSObject inspectApk(String path) throws Refusal {
-        File file = stagedFile(path);
-        if (!file.isFile()) {
-            return null;
-        }
-        PackageInfo info = context.getPackageManager().getPackageArchiveInfo(file.getPath(), PackageReport.signerFlags());
-        if (info == null) {
-            return null;
-        }
-        JSObject answer = new JSObject();
-        answer.put("package", info.packageName);
-        answer.put("versionCode", PackageReport.longVersionCode(info));
-        answer.put("versionName", info.versionName == null ? JSONObject.NULL : info.versionName);
-        answer.put("certSha256", PackageReport.certificateDigests(info));
-        return answer;
-    }
-
-    boolean launch(String packageName) {
-        Intent intent = context.getPackageManager().getLaunchIntentForPackage(packageName);
-        if (intent == null) {
-            return false;
-        }
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        try {
-            context.startActivity(intent);
-            return true;
-        } catch (ActivityNotFoundException | SecurityException e) {
-            return false;
-        }
-    }
-
-    void openInstallSettings() throws Refusal {
-        Intent intent = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
-            ? new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.getPackageName()))
-            : new Intent(Settings.ACTION_SECURITY_SETTINGS);
-        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        try {
-            context.startActivity(intent);
-        } catch (ActivityNotFoundException e) {
-            throw new Refusal("no-settings", "this phone has no install-permission page");
-        }
-    }
-
     // --- install -------------------------------------------------------------------------------
 
     /**
@@ -211,7 +136,7 @@ final class KelunaInstaller implements SessionControl {
      * error answer, and no status follows.
      */
     void install(KelunaInstallerPlugin.ChannelAnswer answer, String path, String packageName) throws Refusal {
-        File file = stagedFile(path);
+        File file = queries.stagedFile(path);
         main.post(() -> {
             InstallSessions.Install<Intent> install = sessions.claim(packageName);
             if (install == null) {
@@ -285,7 +210,7 @@ final class KelunaInstaller implements SessionControl {
     }
 
     private boolean updatesWithoutConfirmation(String packageName) {
-        return UpdatePolicy.withoutConfirmation(context.getPackageName(), packageName, installerOf(packageName));
+        return UpdatePolicy.withoutConfirmation(context.getPackageName(), packageName, queries.installerOf(packageName));
     }
 
     /**
@@ -386,24 +311,4 @@ final class KelunaInstaller implements SessionControl {
         return context.getPackageManager().getPackageInstaller();
     }
 
-    private File stagedFile(String path) throws Refusal {
-        try {
-            return HubPaths.staged(context, path);
-        } catch (HubPaths.RefusedPath e) {
-            throw new Refusal("bad-args", e.getMessage());
-        }
-    }
-
-    @SuppressWarnings("deprecation")
-    private String installerOf(String packageName) {
-        PackageManager pm = context.getPackageManager();
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-                return pm.getInstallSourceInfo(packageName).getInstallingPackageName();
-            }
-            return pm.getInstallerPackageName(packageName);
-        } catch (PackageManager.NameNotFoundException | IllegalArgumentException e) {
-            return null;
-        }
-    }
 }

@@ -123,19 +123,19 @@ public class KelunaInstallerPlugin extends Plugin {
     void handle(String method, JSONObject arguments, ChannelAnswer answer) {
         try {
             if ("canInstall".equals(method)) {
-                answer.value(host.canInstall());
+                answer.value(host.queries.canInstall());
             } else if ("installedVersion".equals(method)) {
                 String packageName = text(arguments, "package");
-                host.read(answer, () -> host.installedVersion(packageName));
+                host.read(answer, () -> host.queries.installedVersion(packageName));
             } else if ("inspectApk".equals(method)) {
                 String path = text(arguments, "path");
-                host.read(answer, () -> host.inspectApk(path));
+                host.read(answer, () -> host.queries.inspectApk(path));
             } else if ("install".equals(method)) {
                 host.install(answer, text(arguments, "path"), text(arguments, "package"));
             } else if ("launch".equals(method)) {
-                answer.value(host.launch(text(arguments, "package")));
+                answer.value(host.queries.launch(text(arguments, "package")));
             } else if ("openInstallSettings".equals(method)) {
-                host.openInstallSettings();
+                host.queries.openInstallSettings();
                 answer.value(null);
             } else {
                 answer.notImplemented();

@@ -107,10 +107,20 @@ public final class InstallSessions<C> {
         return install;
     }
 
-    /** The install's session is about to be committed; a status may follow at once. */
+    /**
+     * The install's session is about to be committed; a status may follow at once. A gone page's
+     * install whose package the current page has claimed meanwhile (the copy was still running at
+     * the reload) waits for nobody: it is abandoned instead.
+     */
     public void committing(Install<C> install, int sessionId) {
         install.sessionId = sessionId;
         install.committed = true;
+        Install<C> current = busy.get(install.packageName);
+        if (install.page != pageNumber && current != null && current != install) {
+            install.ended = true;
+            sessions.abandon(sessionId);
+            return;
+        }
         bySession.put(sessionId, install);
     }
 

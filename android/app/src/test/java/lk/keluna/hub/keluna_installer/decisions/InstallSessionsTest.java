@@ -220,6 +220,20 @@ public class InstallSessionsTest {
     }
 
     @Test
+    public void anInstallTheOldPageWasStillCopyingGivesWayToTheReloadedPagesInstall() {
+        InstallSessions.Install<String> copying = phone.sessions.claim(NOTES);
+        int old = android.createAndWrite(true);
+        Phone.Page reloaded = phone.startPage();
+        int mine = phone.install(NOTES, true);
+        phone.sessions.committing(copying, old);
+        assertEquals(asList(old), android.abandoned());
+        assertEquals(asList("confirm:" + mine), phone.screen.shown);
+        android.approve(mine);
+        android.installed(mine);
+        assertEquals(asList(NOTES + ":pending_user", NOTES + ":success"), reloaded.heard);
+    }
+
+    @Test
     public void aPageWhoseActivityIsGoneHearsNothing() {
         int id = phone.install(NOTES, false);
         phone.activityDestroyed(page);

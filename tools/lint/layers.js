@@ -64,7 +64,8 @@ function mayImportPackage(from, pkg, specifier) {
 /** The unlisted row: a file of src/ that no row holds may import nothing the table governs. */
 const unlisted = { name: 'a file in no row', mayImport: [], index: -1 };
 
-export const layerRule = {
+/** @type {import('eslint').Rule.RuleModule} */
+const rule = {
   meta: {
     type: 'problem',
     docs: { description: 'Imports follow the layer table of ARCHITECTURE.md.' },
@@ -73,7 +74,7 @@ export const layerRule = {
       notNamed:
         '{{from}} does not name {{to}} among what it may import ({{target}}): see the layer table in ARCHITECTURE.md.',
       unlisted:
-        '{{file}} is in no row of the layer table: give it one in tools/layers/layers.json and ARCHITECTURE.md.',
+        '{{file}} is in no row of the layer table: give it one in tools/lint/layers.json and ARCHITECTURE.md.',
     },
   },
   create(context) {
@@ -112,3 +113,5 @@ export const layerRule = {
     };
   },
 };
+
+export default { meta: { name: 'layers' }, rules: { imports: rule } };

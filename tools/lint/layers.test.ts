@@ -2,7 +2,7 @@
  * The layer table held for real: for every row, a probe file in it imports a file of every other
  * row (and of each named part), React and MUI, statically and with `import()`, and the project's
  * own ESLint config must refuse exactly the imports the table does not allow. The table is
- * tools/layers/layers.json; ARCHITECTURE.md draws it, and must draw it as it is.
+ * tools/lint/layers.json; ARCHITECTURE.md draws it, and must draw it as it is.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
