@@ -166,7 +166,12 @@ describe('keluna-catalog check of the signature', { timeout: 60_000 }, () => {
       'a signature that expires within 7 days',
       async () => [await signed('soon.json', '3d'), '--key', publicKey],
       0,
-      [['warning', /expires in 3 days/]],
+      [
+        [
+          'warning',
+          /^expires in 3 days \(.+\): sign the catalog again before then, or phones refuse it and show "Could not load the app list/,
+        ],
+      ],
     ],
     [
       'a catalog changed after signing',

@@ -55,7 +55,7 @@ export async function checkSignature(
     findings.push(
       warning(
         'signature',
-        `expires in ${days} day${days === 1 ? '' : 's'} (${expires}): sign the catalog again`,
+        `expires in ${days} day${days === 1 ? '' : 's'} (${expires}): sign the catalog again before then, or phones refuse it and show "${catalogFailedMessage}"`,
       ),
     );
   }
