@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred.ts';
 import { asyncProvider } from '../state/index.ts';
 import { useWatch } from '../state/react/index.ts';
 import { platformProvider } from './platform_provider.ts';
-import { firstFrameWaitMs, startHub } from './start_hub.ts';
+import { startHub } from './start_hub.ts';
 
 const catalogEndpoint = 'http://127.0.0.1:9/catalog.json';
 
@@ -33,18 +33,43 @@ describe('startHub', () => {
     await expect.poll(() => element.textContent, { timeout: 20_000 }).toBe('the view');
   });
 
-  /** A root view that shows the state of `provider` it first rendered with. */
-  function firstSeen(provider: ReturnType<typeof asyncProvider<number>>) {
-    let seen: string | undefined;
+  /** A root view that shows the state of `provider`, and every state it has rendered with. */
+  function statesSeen(provider: ReturnType<typeof asyncProvider<number>>) {
+    const seen: string[] = [];
     function RootView() {
       const value = useWatch(provider);
-      seen ??= value.status;
-      return <p>{seen}</p>;
+      if (seen.at(-1) !== value.status) seen.push(value.status);
+      return <p>{value.status}</p>;
     }
-    return RootView;
+    return { RootView, seen };
   }
 
-  it('gives a value that settles soon after the view has loaded its first frame', async () => {
+  it('renders the root view as soon as its modules load, with a value that never settles', async () => {
+    // No timer fires: a first frame that waited for one, or for the value, would never come.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      element = document.body.appendChild(document.createElement('div'));
+      const first = asyncProvider(() => new Promise<number>(() => {}));
+      const view = deferred<ComponentType>();
+      startHub(
+        element,
+        { loadRootView: () => view.promise, buildFirst: [first] },
+        { catalogEndpoint },
+      );
+
+      view.resolve(statesSeen(first).RootView);
+      // Frame by frame, not by `expect.poll`, which would move the fake timers on.
+      const giveUpAt = performance.now() + 20_000;
+      while (element.textContent !== 'loading' && performance.now() < giveUpAt) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      expect(element.textContent).toBe('loading');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a value that settles after the first frame', async () => {
     element = document.body.appendChild(document.createElement('div'));
     const answer = deferred<number>();
     const first = asyncProvider(() => answer.promise);
@@ -55,27 +80,11 @@ describe('startHub', () => {
       { catalogEndpoint },
     );
 
-    view.resolve(firstSeen(first));
-    // Well within the wait, even on a busy machine: the frame shows the list, not its loading.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const { RootView, seen } = statesSeen(first);
+    view.resolve(RootView);
+    await expect.poll(() => element.textContent, { timeout: 20_000 }).toBe('loading');
     answer.resolve(7);
     await expect.poll(() => element.textContent, { timeout: 20_000 }).toBe('data');
-  });
-
-  it('shows a value still loading after the wait as loading', async () => {
-    element = document.body.appendChild(document.createElement('div'));
-    const first = asyncProvider(() => new Promise<number>(() => {}));
-    let loadedAt = NaN;
-    const loaded = deferred<ComponentType>();
-    const view = loaded.promise.then((rootView) => {
-      loadedAt = performance.now();
-      return rootView;
-    });
-    startHub(element, { loadRootView: () => view, buildFirst: [first] }, { catalogEndpoint });
-
-    loaded.resolve(firstSeen(first));
-    await expect.poll(() => element.textContent, { timeout: 20_000 }).toBe('loading');
-    // A timer never fires early, so this holds on a busy machine too.
-    expect(performance.now() - loadedAt).toBeGreaterThanOrEqual(firstFrameWaitMs);
+    expect(seen).toEqual(['loading', 'data']);
   });
 });

@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { Clock } from '../platform/clock/clock.ts';
 import type { AsyncProvider, StateContainer } from '../state/index.ts';
 import { showBrowserNote } from './browser_note.ts';
 import { createHubContainer } from './hub_container.ts';
@@ -17,19 +16,9 @@ export interface HubStart {
 }
 
 /**
- * How long the first frame waits, once the view's modules have loaded, for the `buildFirst`
- * values to settle. The list's installed-version lookups are answered by the phone at once, but
- * each answer waits for the page: a first frame rendered in their midst (the placeholders, a
- * slow phone's longest task) held the rest of them back by its whole length, and the rows after
- * it. A list still waiting on the network after this wait shows its placeholders.
- */
-export const firstFrameWaitMs = 250;
-
-/**
  * Starts the hub in `element`: a fresh hub container on the platform the choices make
- * (`createHubPlatform`), the `buildFirst` values read, and then, once its modules have loaded
- * and those values have settled (or `firstFrameWaitMs` has passed), the root view in the
- * container's scope. The view shows whatever state the values are in by then.
+ * (`createHubPlatform`), the `buildFirst` values read, and then, as soon as its modules have
+ * loaded, the root view in the container's scope (`showHub`), whatever state the values are in.
  */
 export function startHub(
   element: HTMLElement,
@@ -44,19 +33,6 @@ export function startHub(
   const container = createHubContainer(platform);
   const first = start.buildFirst ?? [];
   for (const provider of first) container.read(provider);
-  // A failure shows through the view; a retry pending leaves the value loading.
-  const settled = Promise.all(first.map((p) => container.outcome(p).catch(() => undefined)));
-  void view.then(async ([{ showHub }, RootView]) => {
-    await settledOrAfter(settled, firstFrameWaitMs, platform.clock);
-    showHub(element, container, RootView);
-  });
+  void view.then(([{ showHub }, RootView]) => showHub(element, container, RootView));
   return container;
-}
-
-/** Resolves when `settled` does, or after `ms`, whichever comes first. */
-async function settledOrAfter(settled: Promise<unknown>, ms: number, clock: Clock): Promise<void> {
-  let timer: unknown;
-  const waited = new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, ms)));
-  await Promise.race([settled, waited]);
-  clock.clearTimeout(timer);
 }
