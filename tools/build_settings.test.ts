@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { buildSettings, settingsLines } from './build_settings.ts';
+import { buildSettings, buildSettingsPlugin, settingsLines } from './build_settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const publicKey = 'ed25519:11qYAYKxCrfVS/7TyWQHOg7hcvPapiMlrwIaaPcHURo=';
@@ -32,6 +32,17 @@ describe('what a build says it took', () => {
     expect(settingsLines(buildSettings(env))).toEqual(
       lines.map((line) => expect.stringMatching(line)),
     );
+  });
+});
+
+describe('the build settings plugin', () => {
+  it('prints the lines when a production build starts, and takes no part in the dev server', () => {
+    const plugin = buildSettingsPlugin(buildSettings({}));
+    const info: string[] = [];
+    const configResolved = plugin.configResolved as (config: unknown) => void;
+    configResolved({ logger: { info: (line: string) => info.push(line) } });
+    expect(info).toEqual(settingsLines(buildSettings({})).map((line) => `keluna: ${line}`));
+    expect(plugin.apply).toBe('build');
   });
 });
 

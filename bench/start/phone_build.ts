@@ -42,9 +42,12 @@ async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneSta
     const installedVersion = before.filter(
       (m) => m.direction === 'toNative' && m.channelMethod === 'installedVersion',
     );
-    const installerAnswers = before.filter(
-      (m) => m.direction === 'fromNative' && m.pluginId === 'KelunaInstaller',
-    );
+    // The simulated phone answers each call as it comes, so the first installer answer after the
+    // last lookup is that lookup's; a later one (the screen's permission check) is not.
+    const lastLookup = installedVersion.at(-1);
+    const lastLookupAnswer = before
+      .slice(lastLookup === undefined ? before.length : before.indexOf(lastLookup))
+      .find((m) => m.direction === 'fromNative' && m.pluginId === 'KelunaInstaller');
     return {
       firstRowMs: firstRowMs,
       domContentLoadedMs: domContentLoadedMs,
@@ -53,7 +56,7 @@ async function startOnce(distDir: string, cpuSlowdown: number): Promise<PhoneSta
       catalogBodyMs: at(
         before.find((m) => m.direction === 'fromNative' && m.methodName === 'readBody'),
       ),
-      lastInstalledVersionMs: at(installerAnswers.at(-1)),
+      lastInstalledVersionMs: at(lastLookupAnswer),
       installedVersionCalls: installedVersion.length,
       bridgeMessages: before.length,
     };

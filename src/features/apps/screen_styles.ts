@@ -255,6 +255,9 @@ export function screenStyleSheet(theme: Theme): string {
         height: '100%',
         position: 'relative',
         overflow: 'hidden',
+        // As MUI's wave: the mask puts the shimmer in a layer of its own, which Chromium blends
+        // a shade differently.
+        WebkitMaskImage: '-webkit-radial-gradient(white, black)',
         '&::after': {
           // A touch deeper than MUI's hover tint, which barely shows on white.
           background: `linear-gradient(90deg, transparent, ${alpha(titleBarLook.color, 0.06)}, transparent)`,

@@ -18,6 +18,11 @@ import { Installer, installerChannelName } from '../../../src/core/installer/ins
 import { createInMemoryCarrierPair } from '../../../src/platform/channel/in_memory_carrier.ts';
 import { createNodeFileSystem } from '../../../src/platform/fs/node_file_system.ts';
 import { createNodeHttpClient } from '../../../src/platform/http/node_http_client.ts';
+import { createBridgeHttpClient } from '../../../src/platform/http/bridge_http_client.ts';
+import type { HttpClientOptions, HttpClient } from '../../../src/platform/http/http_client.ts';
+import type { KelunaHttpPlugin } from '../../../src/platform/capacitor/keluna_http/definitions.ts';
+import { kelunaHttpPlugin } from '../../../src/testing/android_side/keluna_http_plugin.ts';
+import { inProcessPlugin } from '../../../src/testing/android_side/native_plugin.ts';
 import { createNodeSha256 } from '../../../src/platform/sha256/node_sha256.ts';
 import { startDownloadServer, type DownloadServer } from '../../../src/testing/download_server.ts';
 import { ScriptedHost } from '../../../src/testing/scripted_host.ts';
@@ -52,13 +57,14 @@ afterAll(async () => {
 async function installOnPhone(
   app: InstallableApp,
   sdkVersion: number,
+  createHttpClient: HttpClientFactory = (options) => createNodeHttpClient(options),
 ): Promise<InstallError | 'installed'> {
   const { hub, host: hostCarrier } = createInMemoryCarrierPair();
   const phone = new ScriptedHost(hostCarrier, installerChannelName);
   const fileSystem = createNodeFileSystem({ temporaryDirectory: staging });
   const installer = new Installer({
     channelCarrier: hub,
-    createHttpClient: (options) => createNodeHttpClient(options),
+    createHttpClient,
     fileSystem,
     sha256: createNodeSha256(fileSystem),
   });
@@ -88,6 +94,8 @@ async function installOnPhone(
     throw error;
   }
 }
+
+type HttpClientFactory = (options: HttpClientOptions) => HttpClient;
 
 const fixture = (name: string) => readFile(fixturePath(name));
 
@@ -212,5 +220,30 @@ describe('the phone and check judge a file alike', { timeout: 60_000 }, () => {
         }),
       ]);
     }
+  });
+});
+
+describe('the phone and check judge a download URL alike', { timeout: 60_000 }, () => {
+  it("refuse an http apk_url: the phone's own HTTP client fetches over https only", async () => {
+    const entry = await selfDescribedEntry('rsa_v1v2v3', 'http://downloads.keluna.lk/notes.apk');
+    // The phone's client over the simulated native primitive, which refuses cleartext as the
+    // app's network security config does.
+    const phoneClient: HttpClientFactory = (options) =>
+      createBridgeHttpClient(
+        inProcessPlugin<KelunaHttpPlugin>(kelunaHttpPlugin({ httpsOnly: true })),
+        options,
+      );
+    const onPhone = await installOnPhone(HubApp.fromJson(entry), 34, phoneClient);
+    const run = await runTool(['check', host.serveCatalog({ apps: [entry] }), '--json']);
+    const report = JSON.parse(run.stdout) as CatalogReport;
+    const failures = (report.entries[0]?.findings ?? []).filter((f) => f.severity === 'failure');
+
+    expect(onPhone).toBe(InstallError.download);
+    expect(failures).toEqual([
+      expect.objectContaining({
+        check: 'http',
+        phoneMessage: phoneMessageFor(InstallError.download),
+      }),
+    ]);
   });
 });
