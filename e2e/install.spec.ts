@@ -135,7 +135,7 @@ test('a copy from another source that the panel installs blocks the hub update t
   await panel.getByRole('button', { name: /Notes 1\.0, signed by another key/ }).click();
   await expect(panel).toContainText('Notes 1.0.0 (1)');
   await expect(panel).toContainText('lk.keluna.notes · from another source');
-  await page.keyboard.press('Escape');
+  await closePanel(page);
   // Back in the hub, as from a file manager: the list shows the copy without a reload.
   await expect(card(page, 'Notes')).toContainText(en.installed('1.0.0'));
   await card(page, 'Notes').getByRole('button', { name: en.update }).click();
@@ -151,7 +151,9 @@ test('an app uninstalled in the panel shows as not installed on return to the hu
   await expect(pay.getByRole('button', { name: en.open })).toBeVisible();
   const panel = await openPanel(page);
   await panel.getByRole('button', { name: 'Uninstall Keluna Pay' }).click();
-  await page.keyboard.press('Escape');
+  // Not Escape: the pressed button goes with the app, and until the panel takes the focus back
+  // the key would reach the page, not the panel.
+  await closePanel(page);
   await expect(pay.getByRole('button', { name: en.getOnPlay })).toBeVisible();
   await expect(pay).toContainText(en.notInstalled);
 });

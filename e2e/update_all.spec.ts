@@ -68,7 +68,11 @@ for (const [language, texts, menuLabel] of languages) {
     }
 
     // The failure's own message shows first, then the summary; the list is built once.
-    await expect(page.getByText(texts.updateAllDone(2, 1))).toBeVisible();
+    const summary = page.getByText(texts.updateAllDone(2, 1));
+    await expect(summary).toBeVisible();
+    // A pointer over a message holds it on screen (the message area pauses its time there), so
+    // the checks below see the summary whole, not fading out under a scan that ran long.
+    await summary.hover();
     await expect.poll(catalogLoads).toBe(1);
     await expect(page.getByText(texts.updatesCount(1))).toBeVisible();
     await expect(page.getByRole('button', { name: texts.updateAll })).toBeEnabled();
