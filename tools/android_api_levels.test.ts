@@ -4,7 +4,7 @@
  * version check or inside one of too low a level, and a member the listing lacks.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,18 +19,13 @@ import {
   type Finding,
 } from './android_api_levels.ts';
 import { findOnPath } from './chromium_path.ts';
+import { javaFiles } from './jvm_tools.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const javac = findOnPath(['javac']);
 const javap = findOnPath(['javap']);
 const listing = readApiListing(join(root, 'android/api-levels.txt'));
 const minSdk = minSdkOf(readFileSync(join(root, 'android/variables.gradle'), 'utf8'));
-
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
 
 const outDirs: string[] = [];
 afterAll(() => outDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));

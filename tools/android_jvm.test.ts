@@ -5,28 +5,18 @@
  * JUnitCore. `npm test` makes sure the JDK and JUnit are there (tools/test_prerequisites.ts).
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { jdkOnPath, junitClasspath, junitJarsPresent } from './jvm_tools.ts';
+import { javaFiles, jdkOnPath, junitClasspath, junitJarsPresent } from './jvm_tools.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'android/app/src');
 /** The packages of plain Java, as directories under android/app/src/main/java. */
 const plainPackages = ['lk/keluna/hub/keluna_installer/decisions'];
 const tests = join(app, 'test/java');
-
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? javaFiles(join(dir, entry.name))
-      : entry.name.endsWith('.java')
-        ? [join(dir, entry.name)]
-        : [],
-  );
-}
 
 const plainSources = plainPackages.flatMap((dir) => javaFiles(join(app, 'main/java', dir)));
 const testSources = javaFiles(tests);

@@ -9,7 +9,7 @@
  * Android and Capacitor jars are not on this machine.
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
 import { join, relative, resolve } from 'node:path';
@@ -17,6 +17,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { parseAppIdentity } from './app_identity.ts';
 import { findOnPath } from './chromium_path.ts';
+import { javaFiles } from './jvm_tools.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'android/app');
@@ -25,16 +26,6 @@ const main = join(app, 'src/main');
 const sourceSets = ['main', 'debug', 'release'] as const;
 const javaRoot = (set: (typeof sourceSets)[number]) => join(app, 'src', set, 'java');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
-
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? javaFiles(join(dir, entry.name))
-      : entry.name.endsWith('.java')
-        ? [join(dir, entry.name)]
-        : [],
-  );
-}
 
 const java = new Map(
   sourceSets.flatMap((set) =>

@@ -2,7 +2,8 @@
  * The JVM tools the tests use: the JDK on PATH and Debian's JUnit 4 jars (the junit4 package and
  * the Hamcrest it depends on), which is what apt-get installs; nothing is ever downloaded.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { findOnPath } from './chromium_path.ts';
 
 export const junitClasspath = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
@@ -16,4 +17,11 @@ export function jdkOnPath(path = process.env.PATH ?? ''): { javac: string; java:
 
 export function junitJarsPresent(): boolean {
   return junitClasspath.every((jar) => existsSync(jar));
+}
+
+/** Every `.java` file below `dir`, at any depth. */
+export function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
 }
