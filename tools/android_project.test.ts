@@ -142,7 +142,11 @@ describe('the installer host plugin', () => {
 
   it('gives the status broadcast a PendingIntent that is mutable on API 31+', () => {
     expect(installer).toMatch(/VERSION_CODES\.S\) \{\s*flags \|= PendingIntent\.FLAG_MUTABLE;/);
-    expect(installer).toContain('new Intent(context, InstallStatusReceiver.class)');
+    // An explicit intent: it names the manifest's receiver, which the plugin and the receiver
+    // hand the host.
+    expect(installer).toContain('new Intent(context, statusTarget)');
+    expect(installer).toContain('KelunaInstaller.get(getContext(), InstallStatusReceiver.class)');
+    expect(installer).toContain('KelunaInstaller.get(context, InstallStatusReceiver.class)');
   });
 
   it('asks for no confirmation on API 31+ only for the hub itself or an app it installed', () => {

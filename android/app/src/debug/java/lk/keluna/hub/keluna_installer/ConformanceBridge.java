@@ -132,7 +132,7 @@ public final class ConformanceBridge implements Runnable {
             send(out, error(id, "no-host", "the hub's activity has not started"));
             return;
         }
-        host.handle(method, arguments, new KelunaInstallerPlugin.ChannelAnswer() {
+        host.handle(method, arguments, new ChannelAnswer() {
             @Override
             public void value(Object result) {
                 JSObject line = new JSObject();

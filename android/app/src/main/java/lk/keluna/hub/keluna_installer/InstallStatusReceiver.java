@@ -20,7 +20,7 @@ public class InstallStatusReceiver extends BroadcastReceiver {
         int status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE);
         String message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE);
         Intent confirmation = status == PackageInstaller.STATUS_PENDING_USER_ACTION ? confirmationIntent(intent) : null;
-        KelunaInstaller.get(context).onStatus(sessionId, status, message, confirmation);
+        KelunaInstaller.get(context, InstallStatusReceiver.class).onStatus(sessionId, status, message, confirmation);
     }
 
     /**

@@ -2,6 +2,7 @@ package lk.keluna.hub.keluna_installer;
 
 import android.app.PendingIntent;
 import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.pm.PackageInstaller;
@@ -40,6 +41,8 @@ final class KelunaInstaller implements SessionControl {
     private static KelunaInstaller instance;
 
     private final Context context;
+    /** The manifest's receiver of the sessions' statuses. */
+    private final Class<? extends BroadcastReceiver> statusTarget;
     /** The methods that only ask the package manager. */
     final PackageQueries queries;
     private final Handler main = new Handler(Looper.getMainLooper());
@@ -49,16 +52,21 @@ final class KelunaInstaller implements SessionControl {
     private final InstallSessions<Intent> sessions;
     private WeakReference<AppCompatActivity> front = new WeakReference<>(null);
 
-    /** The process's host; made on the main thread, by the first plugin load or status broadcast. */
-    static KelunaInstaller get(Context context) {
+    /**
+     * The process's host; made on the main thread, by the first plugin load or status broadcast.
+     * Both name the receiver of the sessions' statuses, which calls back into the host, so the
+     * host itself names no class above it.
+     */
+    static KelunaInstaller get(Context context, Class<? extends BroadcastReceiver> statusTarget) {
         if (instance == null) {
-            instance = new KelunaInstaller(context.getApplicationContext());
+            instance = new KelunaInstaller(context.getApplicationContext(), statusTarget);
         }
         return instance;
     }
 
-    private KelunaInstaller(Context context) {
+    private KelunaInstaller(Context context, Class<? extends BroadcastReceiver> statusTarget) {
         this.context = context;
+        this.statusTarget = statusTarget;
         queries = new PackageQueries(context);
         ledger = new SessionLedger(new SessionPreferences(context));
         sessions = new InstallSessions<>(this, this::showConfirmation, (delayMs, task) -> main.postDelayed(task, delayMs));
@@ -115,7 +123,7 @@ final class KelunaInstaller implements SessionControl {
     }
 
     /** Runs a read off the plugins' thread and answers from there, whatever Android throws. */
-    void read(KelunaInstallerPlugin.ChannelAnswer answer, Read work) {
+    void read(ChannelAnswer answer, Read work) {
         reads.execute(() -> {
             try {
                 answer.value(work.run());
@@ -135,7 +143,7 @@ final class KelunaInstaller implements SessionControl {
      * committed; the outcome follows through onInstallStatus. A failure before the commit is an
      * error answer, and no status follows.
      */
-    void install(KelunaInstallerPlugin.ChannelAnswer answer, String path, String packageName) throws Refusal {
+    void install(ChannelAnswer answer, String path, String packageName) throws Refusal {
         File file = queries.stagedFile(path);
         main.post(() -> {
             InstallSessions.Install<Intent> install = sessions.claim(packageName);
@@ -219,7 +227,7 @@ final class KelunaInstaller implements SessionControl {
      * without them. The intent names its receiver, which API 34 requires of mutable ones.
      */
     private PendingIntent statusReceiver(int sessionId) {
-        Intent intent = new Intent(context, InstallStatusReceiver.class).setPackage(context.getPackageName());
+        Intent intent = new Intent(context, statusTarget).setPackage(context.getPackageName());
         int flags = PendingIntent.FLAG_UPDATE_CURRENT;
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
             flags |= PendingIntent.FLAG_MUTABLE;
@@ -227,7 +235,7 @@ final class KelunaInstaller implements SessionControl {
         return PendingIntent.getBroadcast(context, sessionId, intent, flags);
     }
 
-    /** From InstallStatusReceiver, on the main thread. */
+    /** From the status receiver, on the main thread. */
     void onStatus(int sessionId, int status, String message, Intent confirmation) {
         if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
             sessions.needsUser(sessionId, confirmation, message);

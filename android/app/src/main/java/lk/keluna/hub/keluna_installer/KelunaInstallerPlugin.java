@@ -35,18 +35,6 @@ public class KelunaInstallerPlugin extends Plugin {
     private final StatusSink page = this::sendStatus;
     private KelunaInstaller host;
 
-    /**
-     * Where the answer to one channel call goes: to the page's PluginCall, or to the debug
-     * build's conformance bridge, which serves the same methods to a test machine.
-     */
-    interface ChannelAnswer {
-        void value(Object result);
-
-        void error(String code, String message);
-
-        void notImplemented();
-    }
-
     /** Takes a copy of every onInstallStatus call the host sends (the debug bridge). */
     interface HostCallListener {
         void onHostCall(JSObject hostCall);
@@ -68,7 +56,7 @@ public class KelunaInstallerPlugin extends Plugin {
      */
     @Override
     public void load() {
-        host = KelunaInstaller.get(getContext());
+        host = KelunaInstaller.get(getContext(), InstallStatusReceiver.class);
         live = new WeakReference<>(this);
         getBridge().addWebViewListener(new WebViewListener() {
             @Override
