@@ -130,9 +130,16 @@ describe('the installer host plugin', () => {
 
   it('starts the confirmation on STATUS_PENDING_USER_ACTION and reports pending_user', () => {
     expect(installer).toMatch(
-      /STATUS_PENDING_USER_ACTION\) \{\s*sessions\.needsUser\(sessionId, confirmation, message\);/,
+      /case PackageInstaller\.STATUS_PENDING_USER_ACTION:\s*return "pending_user";/,
     );
-    expect(read(relative(root, javaFile('InstallSessions.java')))).toMatch(
+    expect(installer).toContain(
+      'sessions.status(sessionId, statusWord(status), confirmation, message);',
+    );
+    const sessions = read(relative(root, javaFile('InstallSessions.java')));
+    expect(sessions).toMatch(
+      /if \(word\.equals\("pending_user"\)\) \{\s*needsUser\(sessionId, confirmation, message\);/,
+    );
+    expect(sessions).toMatch(
       /report\(install, "pending_user", message\);\s*if \(inFront\) \{\s*show\(install\);/,
     );
     expect(read(relative(root, javaFile('InstallStatusReceiver.java')))).toContain(

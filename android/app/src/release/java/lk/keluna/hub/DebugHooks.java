@@ -2,7 +2,7 @@ package lk.keluna.hub;
 
 /**
  * The release build's hooks: none. (The debug build's version starts the conformance bridge; a
- * release build never opens a port.)
+ * release build never opens a socket.)
  */
 final class DebugHooks {
 

@@ -237,12 +237,15 @@ final class KelunaInstaller implements SessionControl {
 
     /** From the status receiver, on the main thread. */
     void onStatus(int sessionId, int status, String message, Intent confirmation) {
-        if (status == PackageInstaller.STATUS_PENDING_USER_ACTION) {
-            sessions.needsUser(sessionId, confirmation, message);
-        } else {
-            ledger.forget(sessionId);
-            sessions.finished(sessionId, statusWord(status), message);
+        if (status != PackageInstaller.STATUS_PENDING_USER_ACTION) {
+            forget(sessionId);
         }
+        sessions.status(sessionId, statusWord(status), confirmation, message);
+    }
+
+    /** The ledger's preferences are not touched on the main thread, which the sweep may hold. */
+    private void forget(int sessionId) {
+        io.execute(() -> ledger.forget(sessionId));
     }
 
     /** The status words of docs/installer-channel.md, one for each PackageInstaller status. */
@@ -291,7 +294,7 @@ final class KelunaInstaller implements SessionControl {
 
         @Override
         public void onFinished(int sessionId, boolean success) {
-            ledger.forget(sessionId);
+            forget(sessionId);
             sessions.sessionFinished(sessionId, success);
         }
     }

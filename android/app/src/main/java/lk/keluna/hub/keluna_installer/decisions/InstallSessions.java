@@ -157,6 +157,18 @@ public final class InstallSessions<C> {
         }
     }
 
+    /**
+     * One status broadcast, by its word: "pending_user" waits for the user, any other word is
+     * final.
+     */
+    public void status(int sessionId, String word, C confirmation, String message) {
+        if (word.equals("pending_user")) {
+            needsUser(sessionId, confirmation, message);
+        } else {
+            finished(sessionId, word, message);
+        }
+    }
+
     /** A final status from the broadcast: the install ends with it. */
     public void finished(int sessionId, String word, String message) {
         Install<C> install = bySession.get(sessionId);

@@ -10,8 +10,9 @@ import java.util.Map;
  * an app may hold). Committed ones are left to Android: the user may still answer their
  * confirmation.
  *
- * <p>The sweep runs once per process, at the first plugin load: a later load (a recreated
- * activity) runs beside copies the same process is still writing.
+ * <p>The sweep runs once per process, when the process's host is first made (by a plugin load or
+ * a status broadcast): a later plugin load (a recreated activity) runs beside copies the same
+ * process is still writing.
  */
 public final class SessionLedger {
 

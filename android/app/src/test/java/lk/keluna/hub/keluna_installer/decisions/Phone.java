@@ -112,11 +112,7 @@ final class Phone implements SimulatedPackageInstaller.App {
         if (broadcastsLost) {
             return;
         }
-        if (word.equals("pending_user")) {
-            sessions.needsUser(sessionId, confirmation, null);
-        } else {
-            sessions.finished(sessionId, word, null);
-        }
+        sessions.status(sessionId, word, confirmation, null);
         settle();
     }
 
