@@ -21,7 +21,8 @@ const restrictedGlobals = [
 ].map((name) => ({ name, message: `Use the platform service instead of the global ${name}.` }));
 
 // The page's code uses no API that the oldest web view the hub runs on lacks: Chromium 117
-// (webViewFloor in tools/web_view_floor.ts, which the build and index.html's check share),
+// (webViewFloor in tools/web_view_floor.ts; tools/web_view_floor.test.ts holds this rule, the build
+// and index.html's check to it),
 // looked up in MDN's compatibility data for the Android System WebView.
 const pageCompat = {
   files: ['src/**/*.{ts,tsx}'],

@@ -13,16 +13,16 @@
  * unguarded, and the check fails rather than passes.
  */
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
+import { filesEnding } from './jvm_tools.ts';
 
 /** Packages of the Android platform itself (android.jar); the rest is the app's or a library's. */
 const platformPrefixes = ['java.', 'javax.', 'android.', 'org.json.', 'org.xml.', 'org.w3c.'];
 /** Of those, the ones the JDK defines: no version check makes a missing one appear. */
 const javaPrefixes = ['java.', 'javax.'];
 
-export const isPlatformClass = (name: string) =>
+const isPlatformClass = (name: string) =>
   platformPrefixes.some((prefix) => name.startsWith(prefix));
 
 /** `member` is `name(params)` for methods and constructors (`<init>`), `name` for fields. */
@@ -43,7 +43,7 @@ export interface Finding {
 }
 
 /** `android/api-levels.txt`: `owner#member level` per line, `#` at a line's start a comment. */
-export function parseApiListing(text: string): Map<string, number> {
+function parseApiListing(text: string): Map<string, number> {
   const levels = new Map<string, number>();
   for (const [index, raw] of text.split('\n').entries()) {
     const line = raw.trim();
@@ -88,7 +88,7 @@ export function describeFinding({ kind, use, level }: Finding): string {
 }
 
 /** A JVM type descriptor's parameters as Java names: `(Ljava/lang/String;I)V` → `java.lang.String,int`. */
-export function javaParameters(descriptor: string): string {
+function javaParameters(descriptor: string): string {
   const params = descriptor.slice(1, descriptor.indexOf(')'));
   const names: string[] = [];
   const primitives: Record<string, string> = {
@@ -157,7 +157,7 @@ const stripGenerics = (text: string) => {
 };
 
 /** Reads the output of `javap -c -p -s` for one or more classes. */
-export function parseJavap(output: string): ParsedClass[] {
+function parseJavap(output: string): ParsedClass[] {
   const classes: ParsedClass[] = [];
   let current: { name: string; info: ClassInfo; methods: MethodCode[] } | undefined;
   let pendingMember: string | undefined;
@@ -368,15 +368,9 @@ export function memberUses(
   return [...uses.values()];
 }
 
-export function classFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.class'))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
-
 /** Runs javap over every class file in `dir` (the app's and the stand-ins'). */
 export async function readClasses(javap: string, dir: string): Promise<ParsedClass[]> {
-  const files = classFiles(dir);
+  const files = filesEnding(dir, '.class');
   const parsed: ParsedClass[] = [];
   // A few hundred files per run keeps the command line short.
   for (let at = 0; at < files.length; at += 200) {

@@ -19,9 +19,12 @@ export function junitJarsPresent(): boolean {
   return junitClasspath.every((jar) => existsSync(jar));
 }
 
-/** Every `.java` file below `dir`, at any depth. */
-export function javaFiles(dir: string): string[] {
+/** Every file below `dir`, at any depth, whose name ends with `ending`. */
+export function filesEnding(dir: string, ending: '.java' | '.class'): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .filter((entry) => entry.isFile() && entry.name.endsWith(ending))
     .map((entry) => join(entry.parentPath, entry.name));
 }
+
+/** Every `.java` file below `dir`, at any depth. */
+export const javaFiles = (dir: string) => filesEnding(dir, '.java');
