@@ -93,20 +93,15 @@ export class PackageProxy {
   async serve(path: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const target = this.#targets.get(path.slice(proxyPrefix.length));
     if (target === undefined) return fail(res, 404, 'Not a file of the previewed catalog.');
-    const failed = (status: number, why: string) => {
+    const say = (status: number, why: string) =>
       this.report(`${target.entry}: the phone's download failed (${status}): ${why}`);
+    const failed = (status: number, why: string) => {
+      say(status, why);
       fail(res, status, why);
     };
     if ('missing' in target) return failed(404, target.missing);
     if ('file' in target) return serveFile(target.file, req, res, failed);
-    return relay(
-      target.url,
-      req,
-      res,
-      (status, why) =>
-        this.report(`${target.entry}: the phone's download failed (${status}): ${why}`),
-      failed,
-    );
+    return relay(target.url, req, res, say, failed);
   }
 }
 
